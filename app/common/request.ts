@@ -1,0 +1,143 @@
+import { settings } from '../settings'
+import { request, uploadFile, type QueryData } from '../platform/http'
+import { getStorageSync, setStorageSync } from '../platform/storage'
+import { getCurrentPages, redirectTo } from '../platform/frame'
+import { useScreen } from '../platform/hooks'
+import { showToast } from '../platform/ui'
+import type { Screen, Ticket } from '../platform/screen'
+
+// The rules every backend call shares: the reply envelope, the sign-in headers read at the moment of the
+// call, the sign-in expiry path, the server-error fallback and picture addresses.
+
+export interface ApiReply<T = Record<string, unknown>> {
+  flag: number | string | boolean
+  message: string
+  infos: T
+}
+
+export type ApiResult<T> =
+  | { ok: true; reply: ApiReply<T>; infos: T; network: false; expired: false }
+  /** A reply whose flag is not 1; `expired` when it was "LOGIN_ERROR" (already handled). */
+  | { ok: false; reply: ApiReply<T>; network: false; expired: boolean }
+  /** No reply: the call failed on the network, or the reply was not an ApiReply. */
+  | { ok: false; reply?: undefined; network: true; expired: false; error: string }
+
+export const LOGIN_PATH = 'pages/login/login'
+export const JOBS_PATH = 'pages/jobs/jobs'
+
+export function isSuccess(flag: unknown): boolean {
+  return Number(flag) === 1
+}
+
+export function signInHeaders(): Record<string, string> {
+  return {
+    userName: String(getStorageSync('loginUserName') ?? ''),
+    token: String(getStorageSync('token') ?? ''),
+  }
+}
+
+export function isSignedIn(): boolean {
+  const user = getStorageSync('loginUserName')
+  const token = getStorageSync('token')
+  return typeof user === 'string' && user !== '' && typeof token === 'string' && token !== ''
+}
+
+/** Ends the session on this phone and shows the sign-in screen (once, however many replies say so). */
+export function expireSignIn(): void {
+  setStorageSync('loginUserName', '')
+  setStorageSync('token', '')
+  const pages = getCurrentPages()
+  if (pages[pages.length - 1]?.path === LOGIN_PATH) return
+  void redirectTo({ url: LOGIN_PATH })
+}
+
+export interface CallOptions {
+  /** Sends the sign-in headers (every call but sign-in, SMS codes and password change). */
+  signed?: boolean
+  /** Base URL; the write calls of the collected posts and applications use `dhzpUrl`. */
+  base?: string
+}
+
+function toResult<T>(data: unknown, signed: boolean): ApiResult<T> {
+  if (!data || typeof data !== 'object' || !('flag' in data)) {
+    return { ok: false, network: true, expired: false, error: 'not an ApiReply' }
+  }
+  const reply = data as ApiReply<T>
+  if (isSuccess(reply.flag)) return { ok: true, reply, infos: (reply.infos ?? {}) as T, network: false, expired: false }
+  if (signed && reply.message === 'LOGIN_ERROR') {
+    expireSignIn()
+    return { ok: false, reply, network: false, expired: true }
+  }
+  return { ok: false, reply, network: false, expired: false }
+}
+
+export async function callApi<T = Record<string, unknown>>(path: string, data: QueryData = {}, opts: CallOptions = {}): Promise<ApiResult<T>> {
+  const signed = opts.signed ?? true
+  const out = await request<unknown>({
+    url: (opts.base ?? settings.websiteUrl) + path,
+    data,
+    header: signed ? signInHeaders() : undefined,
+  })
+  if (!out.ok) return { ok: false, network: true, expired: false, error: out.errMsg }
+  return toResult<T>(out.data, signed)
+}
+
+export async function uploadApi<T = Record<string, unknown>>(
+  path: string, filePath: string, formData: Record<string, string> = {}, opts: CallOptions = {},
+): Promise<ApiResult<T>> {
+  const signed = opts.signed ?? true
+  const out = await uploadFile({
+    url: (opts.base ?? settings.websiteUrl) + path,
+    filePath,
+    name: 'upload',
+    formData,
+    header: signed ? signInHeaders() : undefined,
+  })
+  if (!out.ok) return { ok: false, network: true, expired: false, error: out.errMsg }
+  let body: unknown = out.data
+  try { body = JSON.parse(out.data) } catch { /* not JSON: handled below */ }
+  return toResult<T>(body, signed)
+}
+
+/**
+ * Backend calls bound to a screen: a reply that arrives after the screen has gone (or, with a ticket,
+ * after a newer load of the same lane began) is dropped, and nothing of it acts.
+ */
+export function useApi(screen: Screen = useScreen()) {
+  return {
+    get<T = Record<string, unknown>>(path: string, data: QueryData = {}, opts: CallOptions & { ticket?: Ticket } = {}) {
+      return screen.guard(callApi<T>(path, data, opts), opts.ticket)
+    },
+    upload<T = Record<string, unknown>>(path: string, filePath: string, formData: Record<string, string> = {}, opts: CallOptions & { ticket?: Ticket } = {}) {
+      return screen.guard(uploadApi<T>(path, filePath, formData, opts), opts.ticket)
+    },
+  }
+}
+
+/** "服务器异常" for 1500 ms, then the job list replaces the screen (unless the screen has gone by then). */
+export function serverErrorFallback(screen: Screen): void {
+  showToast({ title: '服务器异常', icon: 'none', duration: 1500 })
+  screen.setTimeout(() => {
+    const pages = getCurrentPages()
+    if (pages[pages.length - 1] === screen) void redirectTo({ url: JOBS_PATH })
+  }, 1500)
+}
+
+export const DEFAULT_PICTURES = {
+  noLogo: '/static/images/no_logo.png',
+  system: '/static/images/SYSTEM.png',
+  student: '/static/images/student.png',
+} as const
+
+/** A backend picture; a file id of 0 or none shows the given default picture of the backend. */
+export function pictureUrl(fileId: unknown, name: unknown, fallback: string): string {
+  if (fileId === 0 || fileId === '0' || fileId === null || fileId === undefined || fileId === '') {
+    return settings.websiteUrl + fallback
+  }
+  return `${settings.websiteUrl}/viewer/pic/${encodeURIComponent(String(fileId))}/${encodeURIComponent(String(name ?? ''))}`
+}
+
+/** A picture of the maker's asset server, by path. */
+export function assetUrl(path: string): string {
+  return settings.assetBaseUrl + path
+}

@@ -1,0 +1,7 @@
+import '../static/iconfont/iconfont.css'
+import '../static/style/global.css'
+import { installLayoutUnits } from './platform/device'
+import { startApp } from './start'
+
+installLayoutUnits()
+startApp({ history: true, mountOn: '#app' })

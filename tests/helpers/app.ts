@@ -1,0 +1,50 @@
+import { flushPromises, mount } from '@vue/test-utils'
+import { vi } from 'vitest'
+import { Frame, setFrame } from '../../app/platform/frame'
+import FrameView from '../../app/platform/FrameView.vue'
+import { pages, loadScreen } from '../../app/pages'
+import { settings } from '../../app/settings'
+import { resetAppStore } from '../../app/store'
+import { overlay } from '../../app/platform/ui'
+import { setStorageSync } from '../../app/platform/storage'
+
+export { server } from '../msw'
+export { http, HttpResponse, delay } from 'msw'
+
+/** Lets every pending promise, storage write and fetch settle (with fake timers too). */
+export async function settle(rounds = 5): Promise<void> {
+  for (let i = 0; i < rounds; i++) {
+    await flushPromises()
+    if (vi.isFakeTimers()) await vi.advanceTimersByTimeAsync(0)
+    await new Promise((r) => (vi.isFakeTimers() ? r(undefined) : setTimeout(r, 0)))
+  }
+}
+
+export function signIn(user = '13800138000', token = 'test-token'): void {
+  setStorageSync('loginUserName', user)
+  setStorageSync('token', token)
+}
+
+/** Mounts the real frame with the real screens, opened at `url`. */
+export async function mountApp(url: string) {
+  const store = resetAppStore()
+  const frame = new Frame({ pages, load: loadScreen })
+  setFrame(frame)
+  const wrapper = mount(FrameView, {
+    props: { frame },
+    attachTo: document.body,
+    global: { config: { globalProperties: { ...settings, $settings: settings, $store: store } as never } },
+  })
+  await frame.relaunch(url)
+  await settle()
+  return {
+    frame,
+    wrapper,
+    store,
+    top: () => frame.top!,
+    /** The DOM of the top screen. */
+    screenEl: () => wrapper.element.querySelector(`[data-screen="${frame.top!.path}"]`) as HTMLElement,
+    toast: () => overlay.toast?.title,
+    unmount: () => wrapper.unmount(),
+  }
+}

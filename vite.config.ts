@@ -1,0 +1,36 @@
+import { defineConfig } from 'vitest/config'
+import vue from '@vitejs/plugin-vue'
+import { fileURLToPath } from 'node:url'
+import { rpxPlugin } from './scripts/postcss-rpx.ts'
+
+const root = fileURLToPath(new URL('.', import.meta.url))
+const backend = process.env.BACKEND_URL ?? 'http://127.0.0.1:8080'
+
+export default defineConfig({
+  root,
+  base: './',
+  plugins: [vue()],
+  resolve: { alias: { '@': root } },
+  css: { postcss: { plugins: [rpxPlugin()] } },
+  build: { outDir: 'dist', target: 'es2019', emptyOutDir: true },
+  server: {
+    host: '127.0.0.1',
+    port: 5173,
+    proxy: {
+      '/api': backend,
+      '/viewer': backend,
+      '/static/images': backend,
+      '/phone': backend,
+      '/v3': backend,
+      '/webSocket': { target: backend.replace(/^http/, 'ws'), ws: true },
+    },
+  },
+  test: {
+    include: ['app/**/*.test.ts', 'pages/**/*.test.ts', 'components/**/*.test.ts', 'server/**/*.test.ts', 'tests/unit/**/*.test.ts', 'scripts/**/*.test.ts'],
+    environment: 'jsdom',
+    setupFiles: ['tests/setup.ts'],
+    server: { deps: { inline: ['vant'] } },
+    css: { include: [] },
+    testTimeout: 20000,
+  },
+})
