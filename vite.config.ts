@@ -12,7 +12,7 @@ export default defineConfig({
   plugins: [vue()],
   resolve: { alias: { '@': root } },
   css: { postcss: { plugins: [rpxPlugin()] } },
-  build: { outDir: 'dist', target: 'es2019', emptyOutDir: true },
+  build: { outDir: 'dist', target: 'es2019', emptyOutDir: true, manifest: true },
   server: {
     host: '127.0.0.1',
     port: 5173,
