@@ -230,3 +230,35 @@ describe('scrolling', () => {
     expect(log.filter((l) => l === 'a:bottom')).toHaveLength(2)
   })
 })
+
+describe('browser back', () => {
+  async function startWithHistory() {
+    const frame = new Frame({ pages, load: async (p) => fixtures[p], history: true })
+    setFrame(frame)
+    mount(FrameView, { props: { frame }, attachTo: document.body })
+    await frame.relaunch('pages/one/a')
+    await settle()
+    return frame
+  }
+  const popped = () => new Promise((r) => window.addEventListener('popstate', r, { once: true }))
+
+  it('goes back one screen, shows the top screen in the address, and respects a held back', async () => {
+    const frame = await startWithHistory()
+    await navigateTo({ url: buildUrl('b', { q: '北京' }) })
+    await settle()
+    expect(decodeURIComponent(location.hash)).toBe('#/pages/one/b?q=北京')
+    holdBack = true
+    history.back()
+    await popped()
+    await settle()
+    expect(frame.top?.path).toBe('pages/one/b')
+    expect(log).toContain('b:backPress')
+    holdBack = false
+    history.back()
+    await popped()
+    await settle()
+    expect(frame.top?.path).toBe('pages/one/a')
+    expect(location.hash).toBe('#/pages/one/a')
+    frame.dispose()
+  })
+})
