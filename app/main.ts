@@ -1,4 +1,3 @@
-import '../static/iconfont/iconfont.css'
 import '../static/style/global.css'
 import { installLayoutUnits } from './platform/device'
 import { startApp } from './start'
