@@ -1,0 +1,51 @@
+import { expect, test } from '@playwright/test'
+
+const DEMO_TELEPHONE = '13800138000'
+const DEMO_PASSWORD = 'demo123456'
+
+// A point in Hangzhou's Xihu district, as the phone reports it (WGS-84).
+test.use({ geolocation: { longitude: 120.13, latitude: 30.26 }, permissions: ['geolocation'] })
+
+test.beforeEach(async ({ page }) => {
+  const res = await page.request.get('/api/login', { params: { telephone: DEMO_TELEPHONE, password: DEMO_PASSWORD } })
+  expect(res.ok()).toBe(true)
+  const reply = await res.json()
+  expect(reply.flag).toBe(1)
+  const token = String(reply.infos.token)
+  // the app keeps its storage values as JSON
+  await page.addInitScript(([user, key]) => {
+    if (!localStorage.getItem('token')) {
+      localStorage.setItem('loginUserName', JSON.stringify(user))
+      localStorage.setItem('token', JSON.stringify(key))
+    }
+  }, [DEMO_TELEPHONE, token])
+})
+
+test('locates the phone in Hangzhou and hands Hong Kong back to the job list', async ({ page }) => {
+  const regeo = page.waitForRequest((r) => new URL(r.url()).pathname === '/v3/geocode/regeo')
+  await page.goto('/#/pages/common/selectCity?fromPage=jobHome')
+
+  const asked = new URL((await regeo).url())
+  expect([...asked.searchParams.keys()]).toEqual(['parameters', 'key', 'location'])
+  expect(asked.searchParams.get('location')).toBe('120.13,30.26')
+
+  await expect(page.locator('.city-heading')).toHaveText(['当前定位', '热门'])
+  await expect(page.locator('.location-item')).toHaveText('杭州')
+  await expect(page.locator('.city-item')).toHaveCount(13)
+
+  await page.locator('.category-item', { hasText: '港澳台' }).click()
+  await expect(page.locator('.location-item')).toHaveCount(0)
+  await page.locator('.city-item', { hasText: '香港' }).click()
+
+  await expect.poll(() => page.evaluate(() => localStorage.getItem('location'))).toBe('{"value":"81","label":"香港"}')
+})
+
+test('hands the located city back from the position row', async ({ page }) => {
+  await page.goto('/#/pages/common/selectCity?fromPage=userInfo1')
+  const row = page.locator('.location-item')
+  await expect(row).toHaveText('杭州')
+  await row.click()
+  await expect
+    .poll(() => page.evaluate(() => localStorage.getItem('userInfo1_location1')))
+    .toBe('{"value":"3301","label":"杭州"}')
+})
