@@ -44,7 +44,8 @@ function formatTimestamp(instant: unknown, pattern: string): string {
   if (instant === null || instant === undefined) date = new Date(0)
   else if (typeof instant === 'number') date = new Date(instant)
   else if (typeof instant === 'string' && /^-?\d+$/.test(instant.trim())) date = new Date(Number(instant))
-  else if (typeof instant === 'string') date = new Date(instant.replace(/-/g, '/'))
+  // dashes to slashes makes a plain date text local time; an ISO text (with T) parses as it is
+  else if (typeof instant === 'string') date = new Date(instant.includes('T') ? instant : instant.replace(/-/g, '/'))
   else if (instant instanceof Date) date = instant
   else return ''
   if (Number.isNaN(date.getTime())) return ''

@@ -42,13 +42,16 @@ export function isSignedIn(): boolean {
   return typeof user === 'string' && user !== '' && typeof token === 'string' && token !== ''
 }
 
+let expiring = false
+
 /** Ends the session on this phone and shows the sign-in screen (once, however many replies say so). */
 export function expireSignIn(): void {
   setStorageSync('loginUserName', '')
   setStorageSync('token', '')
   const pages = getCurrentPages()
-  if (pages[pages.length - 1]?.path === LOGIN_PATH) return
-  void redirectTo({ url: LOGIN_PATH })
+  if (expiring || pages[pages.length - 1]?.path === LOGIN_PATH) return
+  expiring = true
+  void redirectTo({ url: LOGIN_PATH }).finally(() => { expiring = false })
 }
 
 export interface CallOptions {
