@@ -11,4 +11,5 @@ interface ImportMetaEnv {
   readonly VITE_GD_KEY?: string
   readonly VITE_GD_REGEO_URL?: string
   readonly VITE_ASSET_BASE_URL?: string
+  readonly VITE_MAP_LINK?: string
 }

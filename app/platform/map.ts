@@ -1,0 +1,50 @@
+// The map viewer: a link to the map vendor's page, opened outside the app. The link is a template whose
+// {lat}, {lng}, {name}, {address} and {scale} are filled with URL-encoded values; a build may set its own
+// template through VITE_MAP_LINK.
+
+export const DEFAULT_MAP_LINK = 'https://uri.amap.com/marker?position={lng},{lat}&name={name}'
+
+export interface OpenLocationOptions {
+  latitude: number
+  longitude: number
+  name?: string
+  address?: string
+  /** Zoom level, where the vendor's page takes one. */
+  scale?: number
+  success?: () => void
+  fail?: (err: { errMsg: string }) => void
+}
+
+const env = import.meta.env
+
+/** The configured template; a template that is not an http(s) link falls back to the default. */
+export function mapLinkTemplate(configured: string | undefined = env.VITE_MAP_LINK): string {
+  return configured && /^https?:\/\//i.test(configured.trim()) ? configured.trim() : DEFAULT_MAP_LINK
+}
+
+export function mapLink(opts: OpenLocationOptions, template = mapLinkTemplate()): string {
+  const values: Record<string, string> = {
+    lat: String(opts.latitude),
+    lng: String(opts.longitude),
+    name: opts.name ?? '',
+    address: opts.address ?? '',
+    scale: opts.scale === undefined ? '' : String(opts.scale),
+  }
+  return template.replace(/\{(lat|lng|name|address|scale)\}/g, (_, key: string) => encodeURIComponent(values[key]))
+}
+
+function validCoordinate(lat: unknown, lng: unknown): boolean {
+  return typeof lat === 'number' && typeof lng === 'number' && Number.isFinite(lat) && Number.isFinite(lng) &&
+    Math.abs(lat) <= 90 && Math.abs(lng) <= 180
+}
+
+/** Opens the map at a coordinate in a new tab; a position that is no coordinate opens nothing and fails. */
+export function openLocation(opts: OpenLocationOptions): boolean {
+  if (!validCoordinate(opts.latitude, opts.longitude)) {
+    opts.fail?.({ errMsg: 'openLocation:fail invalid position' })
+    return false
+  }
+  window.open(mapLink(opts), '_blank', 'noopener')
+  opts.success?.()
+  return true
+}
