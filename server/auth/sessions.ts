@@ -1,0 +1,67 @@
+import { createHash, randomBytes } from 'node:crypto'
+import type { FastifyReply, FastifyRequest } from 'fastify'
+import type { Database } from 'better-sqlite3'
+import { fail, messages } from '../reply.ts'
+
+export const sessionMaxAgeMs = 30 * 24 * 60 * 60 * 1000
+
+export interface SignedInAccount {
+  id: number
+  telephone: string
+}
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** Set by the signed-in check; null on routes without it. */
+    account: SignedInAccount | null
+  }
+}
+
+function hashToken(token: string): Buffer {
+  return createHash('sha256').update(token, 'utf8').digest()
+}
+
+const tokenShape = /^[A-Za-z0-9_-]{43}$/
+
+export type SessionStore = ReturnType<typeof createSessionStore>
+
+export function createSessionStore(db: Database) {
+  const insert = db.prepare('INSERT INTO sessions (token_hash, account_id, created_at) VALUES (?, ?, ?)')
+  const dropExpired = db.prepare('DELETE FROM sessions WHERE account_id = ? AND created_at < ?')
+  const dropAll = db.prepare('DELETE FROM sessions WHERE account_id = ?')
+  const find = db.prepare<[Buffer, number], SignedInAccount>(
+    `SELECT a.id, a.telephone FROM sessions s JOIN accounts a ON a.id = s.account_id
+     WHERE s.token_hash = ? AND s.created_at >= ?`,
+  )
+
+  return {
+    /** A new random token; only its hash is stored. */
+    create(accountId: number, now: number): string {
+      const token = randomBytes(32).toString('base64url')
+      dropExpired.run(accountId, now - sessionMaxAgeMs)
+      insert.run(hashToken(token), accountId, now)
+      return token
+    },
+
+    /** Signs every session of an account out, e.g. after its password changed. */
+    endAll(accountId: number): void {
+      dropAll.run(accountId)
+    },
+
+    find(token: unknown, userName: unknown, now: number): SignedInAccount | null {
+      if (typeof token !== 'string' || typeof userName !== 'string' || userName === '' || !tokenShape.test(token)) return null
+      const row = find.get(hashToken(token), now - sessionMaxAgeMs)
+      // The token alone is not enough: it must belong to the account the app says is signed in.
+      return row && row.telephone === userName ? row : null
+    },
+  }
+}
+
+/** preHandler for every signed-in route: headers `token` and `userName` (lowercased by HTTP). */
+export function requireSignIn(sessions: SessionStore) {
+  return async function signedIn(request: FastifyRequest, reply: FastifyReply) {
+    const account = sessions.find(request.headers.token, request.headers.username, Date.now())
+    if (!account) return reply.send(fail(messages.loginError))
+    request.account = account
+  }
+}

@@ -1,0 +1,48 @@
+import BetterSqlite3, { type Database } from 'better-sqlite3'
+import { mkdirSync } from 'node:fs'
+import { join } from 'node:path'
+import { migrations } from './migrations.ts'
+import { searchChars } from './searchText.ts'
+
+export type { Database }
+
+export interface OpenedDatabase {
+  db: Database
+  /** True until the demo data has been seeded (also after a seed that was interrupted). */
+  needsSeed: boolean
+}
+
+export function databaseFile(dataDir: string): string {
+  return join(dataDir, 'app.db')
+}
+
+export function openDatabase(dataDir: string): OpenedDatabase {
+  mkdirSync(dataDir, { recursive: true })
+  const db = new BetterSqlite3(databaseFile(dataDir))
+  db.pragma('journal_mode = WAL')
+  db.pragma('synchronous = NORMAL')
+  db.pragma('foreign_keys = ON')
+  db.pragma('busy_timeout = 5000')
+  // Room for the search index and the post indexes, so big loads and keyword pages stay in memory.
+  db.pragma('cache_size = -65536')
+  // Used by the search index upkeep (searchIndex.ts).
+  db.function('search_chars', { deterministic: true }, (text: unknown) => searchChars(typeof text === 'string' ? text : ''))
+  migrate(db)
+  const seeded = db.prepare("SELECT 1 FROM meta WHERE key = 'seededAt'").get()
+  return { db, needsSeed: !seeded }
+}
+
+/** Applies the pending steps, each in its own transaction; returns the version found on opening. */
+export function migrate(db: Database): number {
+  const found = db.pragma('user_version', { simple: true }) as number
+  const latest = migrations[migrations.length - 1].version
+  if (found > latest) throw new Error(`database version ${found} is newer than this server (${latest})`)
+  for (const step of migrations) {
+    if (step.version <= found) continue
+    db.transaction(() => {
+      step.up(db)
+      db.pragma(`user_version = ${step.version}`)
+    })()
+  }
+  return found
+}

@@ -1,0 +1,267 @@
+import { existsSync, readFileSync } from 'node:fs'
+import { join } from 'node:path'
+import type { Database } from 'better-sqlite3'
+import type { EduCode, PostNature, SalaryCode } from './codeTables.ts'
+import { companiesWithoutLogo, companySeeds, dutiesByField, roads, titlesByField, welfareTags, type PostField } from './seedData.ts'
+import { hotCities, otherCities } from '../geo.ts'
+import { rebuildSearchIndex } from './searchIndex.ts'
+
+// Demo data for a new database. Everything is drawn from a seeded generator, so two seeds made at the
+// same moment are identical and tests can rely on counts; times are relative to the seed moment.
+
+export const seedPostCount = 600
+export const logoCount = 12
+
+const day = 24 * 60 * 60 * 1000
+
+/** mulberry32: small, fast and good enough for demo data. */
+export function createRandom(seed: number): () => number {
+  let a = seed >>> 0
+  return () => {
+    a = (a + 0x6d2b79f5) >>> 0
+    let t = a
+    t = Math.imul(t ^ (t >>> 15), t | 1)
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61)
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296
+  }
+}
+
+type Random = () => number
+
+function pick<T>(rand: Random, list: readonly T[]): T {
+  return list[Math.floor(rand() * list.length)]
+}
+
+function shuffled<T>(rand: Random, list: readonly T[]): T[] {
+  const out = [...list]
+  for (let i = out.length - 1; i > 0; i--) {
+    const j = Math.floor(rand() * (i + 1))
+    ;[out[i], out[j]] = [out[j], out[i]]
+  }
+  return out
+}
+
+function weighted<T>(rand: Random, table: readonly (readonly [T, number])[]): T {
+  const total = table.reduce((sum, [, w]) => sum + w, 0)
+  let r = rand() * total
+  for (const [value, w] of table) {
+    r -= w
+    if (r < 0) return value
+  }
+  return table[table.length - 1][0]
+}
+
+export interface SeedOptions {
+  demoTelephone: string
+  demoPasswordHash: string
+  now: number
+  /** Folder holding logos/logo-01.png ...; missing files leave companies without a logo. */
+  assetsDir: string
+}
+
+interface CityPlace {
+  code: string
+  name: string
+  lng: number
+  lat: number
+}
+
+interface CompanyRow {
+  id: number
+  field: PostField
+  place: CityPlace
+  fullAddress: string
+  lng: number
+  lat: number
+}
+
+/** The city as written in an address: "杭州市", but "延边朝鲜族自治州" and "香港" stay as they are. */
+function cityInAddress(code: string, name: string): string {
+  return code.length === 2 || /(自治州|地区|盟)$/.test(name) ? name : name + '市'
+}
+
+function loadPlaces(db: Database): { hot: CityPlace[]; other: CityPlace[]; byCode: Map<string, CityPlace> } {
+  const nameOf = db.prepare<[string], { name: string }>('SELECT name FROM cities WHERE code = ?')
+  const place = (c: { code: string; lng: number; lat: number }): CityPlace => {
+    const row = nameOf.get(c.code)
+    if (!row) throw new Error(`city ${c.code} is not in the city table`)
+    return { code: c.code, name: row.name, lng: c.lng, lat: c.lat }
+  }
+  const hot = hotCities.map(place)
+  const other = otherCities.map(place)
+  return { hot, other, byCode: new Map([...hot, ...other].map((p) => [p.code, p])) }
+}
+
+function jitter(rand: Random, value: number, span: number): number {
+  return Math.round((value + (rand() - 0.5) * span) * 1e6) / 1e6
+}
+
+function storeLogos(db: Database, assetsDir: string, now: number): (number | null)[] {
+  const insert = db.prepare('INSERT INTO files (name, mime, bytes, created_at) VALUES (?, ?, ?, ?)')
+  const ids: (number | null)[] = []
+  for (let i = 1; i <= logoCount; i++) {
+    const name = `logo-${String(i).padStart(2, '0')}.png`
+    const file = join(assetsDir, 'logos', name)
+    ids.push(existsSync(file) ? Number(insert.run(name, 'image/png', readFileSync(file), now).lastInsertRowid) : null)
+  }
+  return ids
+}
+
+function seedCompanies(db: Database, rand: Random, logoIds: (number | null)[], places: ReturnType<typeof loadPlaces>): void {
+  const insert = db.prepare(`INSERT INTO companies
+    (name, size_name, type_code, industry_name, city_code, address, lng, lat, detail, logo_file_id)
+    VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`)
+  companySeeds.forEach((c, i) => {
+    const place = places.byCode.get(c.cityCode)
+    if (!place) throw new Error(`company city ${c.cityCode} has no coordinates`)
+    const fullAddress = cityInAddress(place.code, place.name) + c.address
+    const lng = jitter(rand, place.lng, 0.08)
+    const lat = jitter(rand, place.lat, 0.06)
+    const founded = 1998 + Math.floor(rand() * 24)
+    const detail =
+      `<p>${c.name}成立于${founded}年，总部位于${place.name}，是一家专注于${c.industry}领域的${c.size.replace('人', '')}人规模企业。</p>` +
+      `<p>公司重视人才培养，为新员工提供系统的入职培训和清晰的成长路径，欢迎优秀的同学加入我们。</p>`
+    const logo = i < companySeeds.length - companiesWithoutLogo ? logoIds[i % logoIds.length] : null
+    insert.run(c.name, c.size, c.type, c.industry, c.cityCode, fullAddress, lng, lat, detail, logo)
+  })
+}
+
+export interface PostRow {
+  id: number
+  companyId: number
+  name: string
+  nature: PostNature
+  cityCode: string
+  salaryCode: SalaryCode
+  eduCode: EduCode | null
+  workingLife: string | null
+  refreshTime: number
+  createTime: number
+  access: 0 | 1
+  description: string
+  welfare: string
+  address: string
+  lng: number
+  lat: number
+}
+
+const eduWeights: readonly (readonly [EduCode | null, number])[] = [
+  [null, 10], ['TECHNICAL_SECONDARY', 4], ['JUNIOR_COLLEGE', 26], ['BACHELOR', 48], ['MASTER', 10], ['DOCTOR', 2],
+]
+const experienceWeights: readonly (readonly [string | null, number])[] = [
+  ['经验不限', 35], ['应届毕业生', 25], ['1-3年', 18], ['3-5年', 6], [null, 13], ['', 3],
+]
+const internshipSalary: readonly (readonly [SalaryCode, number])[] = [
+  ['SALARY_NEGOTIABLE', 20], ['SALARY_0_3K', 40], ['SALARY_3_5K', 35], ['SALARY_5_8K', 5],
+]
+const employmentSalary: readonly (readonly [SalaryCode, number])[] = [
+  ['SALARY_3_5K', 15], ['SALARY_5_8K', 30], ['SALARY_8_12K', 25], ['SALARY_12_20K', 15], ['SALARY_20K_UP', 5], ['SALARY_NEGOTIABLE', 10],
+]
+const eduNames: Record<EduCode, string> = {
+  TECHNICAL_SECONDARY: '中专', JUNIOR_COLLEGE: '大专', BACHELOR: '本科', MASTER: '硕士', DOCTOR: '博士',
+}
+
+/** Refresh ages keep an hour away from the 7- and 30-day lines, so a window holds the same posts a moment later. */
+function refreshAge(rand: Random): number {
+  let age = Math.floor(rand() * 90 * day)
+  for (const line of [7 * day, 30 * day]) if (Math.abs(age - line) < 60 * 60 * 1000) age += 2 * 60 * 60 * 1000
+  return age
+}
+
+function describe(rand: Random, field: PostField, edu: EduCode | null): string {
+  const duties = shuffled(rand, dutiesByField[field]).slice(0, 1 + Math.floor(rand() * dutiesByField[field].length))
+  const asks = [
+    edu ? `${eduNames[edu]}及以上学历，专业不限` : '学历不限，能力优秀者可放宽条件',
+    '责任心强，善于沟通，具备团队合作精神',
+    '学习能力强，对行业有热情，能适应快节奏的工作',
+  ].slice(0, 1 + Math.floor(rand() * 3))
+  const list = (items: string[]) => items.map((t, i) => `<p>${i + 1}. ${t}；</p>`).join('')
+  return `<p><strong>岗位职责：</strong></p>${list(duties)}<p><strong>任职要求：</strong></p>${list(asks)}`
+}
+
+/** Makes one post in the style of the demo data; used by the seed and by the benchmark's big database. */
+export function createPostGenerator(db: Database, rand: Random, now: number): (id: number) => PostRow {
+  const places = loadPlaces(db)
+  const companies = db
+    .prepare<[], { id: number; name: string; city_code: string; address: string; lng: number; lat: number }>(
+      'SELECT id, name, city_code, address, lng, lat FROM companies ORDER BY id',
+    )
+    .all()
+  const fieldByName = new Map(companySeeds.map((c) => [c.name, c.field]))
+  const fields = Object.keys(titlesByField) as PostField[]
+  const rows: CompanyRow[] = companies.map((c) => ({
+    id: c.id,
+    field: fieldByName.get(c.name) ?? 'tech',
+    place: places.byCode.get(c.city_code) ?? places.hot[0],
+    fullAddress: c.address,
+    lng: c.lng,
+    lat: c.lat,
+  }))
+
+  return (id) => {
+    const company = pick(rand, rows)
+    // Mostly the company's own line of work, sometimes any other.
+    const field = rand() < 0.8 ? company.field : pick(rand, fields)
+    const name = pick(rand, titlesByField[field])
+    const nature: PostNature = name.includes('实习') || rand() < 0.12 ? 'INTERNSHIP_POST' : 'EMPLOYMENT_POST'
+    const r = rand()
+    const place = r < 0.45 ? company.place : r < 0.85 ? pick(rand, places.hot) : pick(rand, places.other)
+    const atHome = place.code === company.place.code
+    const eduCode = weighted(rand, eduWeights)
+    const refreshTime = now - refreshAge(rand)
+    const tags = shuffled(rand, welfareTags).slice(0, Math.floor(rand() * 6))
+    return {
+      id,
+      companyId: company.id,
+      name,
+      nature,
+      cityCode: place.code,
+      salaryCode: weighted(rand, nature === 'INTERNSHIP_POST' ? internshipSalary : employmentSalary),
+      eduCode,
+      workingLife: weighted(rand, experienceWeights),
+      refreshTime,
+      createTime: refreshTime - Math.floor(rand() * 60 * day),
+      access: rand() < 0.05 ? 0 : 1,
+      description: describe(rand, field, eduCode),
+      welfare: JSON.stringify(tags),
+      address: atHome
+        ? company.fullAddress
+        : `${cityInAddress(place.code, place.name)}${pick(rand, roads)}${1 + Math.floor(rand() * 300)}号`,
+      lng: atHome ? company.lng : jitter(rand, place.lng, 0.1),
+      lat: atHome ? company.lat : jitter(rand, place.lat, 0.08),
+    }
+  }
+}
+
+/** Inserts a batch of posts, then rebuilds the search index once (far faster than row by row). */
+export function insertPosts(db: Database, rows: Iterable<PostRow>): void {
+  const insert = db.prepare(`INSERT INTO posts
+    (id, company_id, name, nature, city_code, salary_code, edu_code, working_life, refresh_time, create_time,
+     access, description, welfare, address, lng, lat)
+    VALUES (@id, @companyId, @name, @nature, @cityCode, @salaryCode, @eduCode, @workingLife, @refreshTime, @createTime,
+     @access, @description, @welfare, @address, @lng, @lat)`)
+  db.transaction(() => {
+    for (const row of rows) insert.run(row)
+    rebuildSearchIndex(db)
+  })()
+}
+
+export const seedRandomSeed = 20240601
+
+/** Seeds a new database in one transaction: demo account, logos, companies, posts. */
+export function seedDatabase(db: Database, opts: SeedOptions): void {
+  db.transaction(() => {
+    const rand = createRandom(seedRandomSeed)
+    db.prepare('INSERT INTO accounts (telephone, password_hash, created_at, updated_at) VALUES (?, ?, ?, ?)').run(
+      opts.demoTelephone,
+      opts.demoPasswordHash,
+      opts.now,
+      opts.now,
+    )
+    const logos = storeLogos(db, opts.assetsDir, opts.now)
+    seedCompanies(db, rand, logos, loadPlaces(db))
+    const next = createPostGenerator(db, rand, opts.now)
+    insertPosts(db, Array.from({ length: seedPostCount }, (_, i) => next(i + 1)))
+    db.prepare("INSERT INTO meta (key, value) VALUES ('seededAt', ?)").run(String(opts.now))
+  })()
+}
