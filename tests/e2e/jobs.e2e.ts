@@ -104,17 +104,8 @@ test('the job list: sign in, page, filter, search, change city, pull down, leave
   // another tab and back: a fresh screen, the city kept, search and filters reset
   await jobs(page).locator('.zp-nav-item', { hasText: '消息' }).click()
   await expect(page).toHaveURL(/#\/pages\/message\/message$/)
-  const messageTabs = page.locator('[data-screen="pages/message/message"] .zp-nav-item')
   const fresh = page.waitForRequest(isList)
-  const hasTabs = await messageTabs.first().waitFor({ state: 'visible', timeout: 3000 }).then(() => true, () => false)
-  if (hasTabs) {
-    await messageTabs.filter({ hasText: '职位' }).click()
-  } else {
-    // the message screen is still a placeholder without a tab bar: open the job list afresh instead
-    test.info().annotations.push({ type: 'note', description: 'message screen without tab bar; job list reopened by address' })
-    await page.evaluate(() => history.replaceState(null, '', '#/pages/jobs/jobs'))
-    await page.reload()
-  }
+  await page.locator('[data-screen="pages/message/message"] .zp-nav-item', { hasText: '职位' }).click()
   const freshQuery = query(await fresh)
   expect([...freshQuery.entries()]).toEqual([
     ['wd', ''], ['cityCode', '3301'], ['minEduBg', ''], ['salary', ''], ['nature', ''], ['ptimeItem', '6'],
