@@ -3,6 +3,12 @@ export interface CityEntry {
   label: string
 }
 
+/** A chosen city as the picker hands it back: a city code and its short name; {"", "全国"} is the whole country. */
+export interface CityPick {
+  value: string
+  label: string
+}
+
 export interface CityGroup {
   value: string
   label: string
