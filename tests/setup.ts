@@ -5,7 +5,7 @@ const browserLike = typeof window !== 'undefined'
 
 if (browserLike) {
   const { server } = await import('./msw')
-  const { setFrame, getCurrentPages } = await import('../app/platform/frame')
+  const { setFrame } = await import('../app/platform/frame')
   const { hideToast, hideLoading, overlay } = await import('../app/platform/ui')
   beforeAll(() => server.listen({ onUnhandledRequest: 'error' }))
   beforeEach(() => localStorage.clear())
@@ -14,7 +14,6 @@ if (browserLike) {
     hideToast()
     hideLoading()
     overlay.modal = null
-    void getCurrentPages
     setFrame(null)
     document.body.innerHTML = ''
   })
