@@ -14,6 +14,7 @@ import { jobRoutes } from './routes/jobs.ts'
 import { pictureRoutes } from './routes/pictures.ts'
 import { regeoRoutes } from './routes/regeo.ts'
 import { fail, messages } from './reply.ts'
+import { areas, type AreaContext } from './areas.ts'
 
 export interface ServerOptions {
   dataDir: string
@@ -104,19 +105,20 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   await app.register(fastifyWebsocket)
 
   const sessions = createSessionStore(db)
+  const ctx: AreaContext = { db, sessions, dataDir: opts.dataDir, assetsDir, options: opts }
   accountRoutes(app, db, sessions)
   regeoRoutes(app, opts.gdKey || undefined)
   pictureRoutes(app, db, assetsDir)
+  // Routes without sign-in, the chat socket among them: a browser socket carries no headers, so it checks
+  // userName and token from the address query at the upgrade.
+  for (const area of areas) await area.publicRoutes?.(app, ctx)
 
   // Every route in this scope is signed in: headers token + userName must match a stored session.
   await app.register(async (signedIn) => {
     signedIn.addHook('preHandler', requireSignIn(sessions))
     jobRoutes(signedIn, db, searcher)
-    // Further signed-in areas (mine, resume, message, upload) register here.
+    for (const area of areas) await area.signedInRoutes?.(signedIn, ctx)
   })
-
-  // The chat socket "/webSocket" registers here (a websocket route, after the plugin above). A browser
-  // socket carries no headers, so it checks userName and token from the address query at the upgrade.
 
   if (opts.distDir && existsSync(opts.distDir)) {
     await app.register(fastifyStatic, { root: opts.distDir, index: ['index.html'], dotfiles: 'ignore', wildcard: true })

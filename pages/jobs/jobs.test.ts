@@ -3,7 +3,7 @@ import { getStorageSync, setStorageSync } from '../../app/platform/storage'
 import { navigateBack } from '../../app/platform/frame'
 import { loadScreen } from '../../app/pages'
 import { HttpResponse, http, mountApp, server, settle, signIn } from '../../tests/helpers/app'
-import type { JobPost } from './types'
+import type { JobPost } from '@/app/api/jobs'
 
 // --- the scripted backend ---
 

@@ -2,6 +2,7 @@ import BetterSqlite3, { type Database } from 'better-sqlite3'
 import { mkdirSync } from 'node:fs'
 import { join } from 'node:path'
 import { migrations } from './migrations.ts'
+import { areaSchemas } from './areas/index.ts'
 import { searchChars } from './searchText.ts'
 
 export type { Database }
@@ -32,7 +33,10 @@ export function openDatabase(dataDir: string): OpenedDatabase {
   return { db, needsSeed: !seeded }
 }
 
-/** Applies the pending steps, each in its own transaction; returns the version found on opening. */
+/**
+ * Applies the pending numbered steps, then each area's named steps not applied yet; every step in its own
+ * transaction. Returns the version found on opening.
+ */
 export function migrate(db: Database): number {
   const found = db.pragma('user_version', { simple: true }) as number
   const latest = migrations[migrations.length - 1].version
@@ -43,6 +47,19 @@ export function migrate(db: Database): number {
       step.up(db)
       db.pragma(`user_version = ${step.version}`)
     })()
+  }
+  db.exec('CREATE TABLE IF NOT EXISTS schema_steps (name TEXT PRIMARY KEY, applied_at INTEGER NOT NULL) WITHOUT ROWID')
+  const applied = db.prepare<[string], { name: string }>('SELECT name FROM schema_steps WHERE name = ?')
+  const record = db.prepare('INSERT INTO schema_steps (name, applied_at) VALUES (?, ?)')
+  for (const area of areaSchemas) {
+    for (const step of area.steps) {
+      const name = `${area.name}/${step.name}`
+      if (applied.get(name)) continue
+      db.transaction(() => {
+        step.up(db)
+        record.run(name, Date.now())
+      })()
+    }
   }
   return found
 }

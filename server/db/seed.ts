@@ -5,6 +5,7 @@ import type { EduCode, PostNature, SalaryCode } from './codeTables.ts'
 import { companiesWithoutLogo, companySeeds, dutiesByField, roads, titlesByField, welfareTags, type PostField } from './seedData.ts'
 import { hotCities, otherCities } from '../geo.ts'
 import { rebuildSearchIndex } from './searchIndex.ts'
+import { areaSchemas } from './areas/index.ts'
 
 // Demo data for a new database. Everything is drawn from a seeded generator, so two seeds made at the
 // same moment are identical and tests can rely on counts; times are relative to the seed moment.
@@ -252,7 +253,7 @@ export const seedRandomSeed = 20240601
 export function seedDatabase(db: Database, opts: SeedOptions): void {
   db.transaction(() => {
     const rand = createRandom(seedRandomSeed)
-    db.prepare('INSERT INTO accounts (telephone, password_hash, created_at, updated_at) VALUES (?, ?, ?, ?)').run(
+    const demo = db.prepare('INSERT INTO accounts (telephone, password_hash, created_at, updated_at) VALUES (?, ?, ?, ?)').run(
       opts.demoTelephone,
       opts.demoPasswordHash,
       opts.now,
@@ -262,6 +263,15 @@ export function seedDatabase(db: Database, opts: SeedOptions): void {
     seedCompanies(db, rand, logos, loadPlaces(db))
     const next = createPostGenerator(db, rand, opts.now)
     insertPosts(db, Array.from({ length: seedPostCount }, (_, i) => next(i + 1)))
+    // Each area draws from a generator of its own, so adding demo rows to one area leaves the others as they were.
+    areaSchemas.forEach((area, i) => {
+      area.seed?.(db, {
+        demoAccountId: Number(demo.lastInsertRowid),
+        now: opts.now,
+        random: createRandom(seedRandomSeed + 1000 * (i + 1)),
+        assetsDir: opts.assetsDir,
+      })
+    })
     db.prepare("INSERT INTO meta (key, value) VALUES ('seededAt', ?)").run(String(opts.now))
   })()
 }

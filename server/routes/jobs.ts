@@ -5,7 +5,7 @@ import { pageSize, type CityFilter, type TimeWindow } from '../jobs/postSearch.t
 import type { PostSearcher } from '../jobs/searchPool.ts'
 import { fail, messages, ok } from '../reply.ts'
 // The records the app reads; typing the replies with them keeps both sides of the contract in step.
-import type { JobListInfos, JobParamInfos } from '../../pages/jobs/types.ts'
+import type { JobListInfos, JobParamInfos } from '../../app/api/jobs.ts'
 
 interface FilterOption {
   code: string

@@ -1,0 +1,31 @@
+import type { FastifyInstance } from 'fastify'
+import type { Database } from 'better-sqlite3'
+import type { SessionStore } from './auth/sessions.ts'
+import type { ServerOptions } from './app.ts'
+import { applyingArea } from './routes/applying.ts'
+import { passwordArea } from './routes/password.ts'
+import { resumeArea } from './routes/resume.ts'
+import { uploadArea } from './routes/upload.ts'
+import { messageArea } from './routes/message.ts'
+
+// The backend is split into areas, each written with the screens that call it. An area brings its routes
+// without sign-in (public) and those behind the signed-in check; its tables and demo rows live beside it
+// under db/areas/.
+
+export interface AreaContext {
+  db: Database
+  sessions: SessionStore
+  /** The server's data folder (uploaded files, the SMS outbox...). */
+  dataDir: string
+  /** Default and asset-server pictures, demo logos. */
+  assetsDir: string
+  options: ServerOptions
+}
+
+export interface Area {
+  name: string
+  publicRoutes?: (app: FastifyInstance, ctx: AreaContext) => void | Promise<void>
+  signedInRoutes?: (app: FastifyInstance, ctx: AreaContext) => void | Promise<void>
+}
+
+export const areas: readonly Area[] = [applyingArea, passwordArea, resumeArea, uploadArea, messageArea]
