@@ -5,6 +5,7 @@ import type { ServerOptions } from './app.ts'
 import { applyingArea } from './routes/applying.ts'
 import { passwordArea } from './routes/password.ts'
 import { resumeArea } from './routes/resume.ts'
+import { resumeSectionsArea } from './routes/resumeSections.ts'
 import { uploadArea } from './routes/upload.ts'
 import { messageArea } from './routes/message.ts'
 
@@ -28,4 +29,4 @@ export interface Area {
   signedInRoutes?: (app: FastifyInstance, ctx: AreaContext) => void | Promise<void>
 }
 
-export const areas: readonly Area[] = [applyingArea, passwordArea, resumeArea, uploadArea, messageArea]
+export const areas: readonly Area[] = [applyingArea, passwordArea, resumeArea, resumeSectionsArea, uploadArea, messageArea]
