@@ -99,7 +99,7 @@ test.describe('screen history and shared addresses', () => {
     await expect(jobs.locator('.job-item')).toHaveCount(10)
     hold = true
     await jobs.locator('.frame-scroll').evaluate((el) => el.scrollTo({ top: el.scrollHeight }))
-    const indicator = jobs.getByRole('progressbar')
+    const indicator = jobs.locator('.frame-floating-loading')
     await expect(indicator).toBeVisible()
     const box = (await indicator.boundingBox())!
     const controls = jobs.locator('.location-div, .search-input-div, .select-group-item, .job-item')
@@ -109,6 +109,7 @@ test.describe('screen history and shared addresses', () => {
       const overlaps = box.x < b.x + b.width && b.x < box.x + box.width && box.y < b.y + b.height && b.y < box.y + box.height
       expect(overlaps, `the indicator covers ${await other.getAttribute('class')}`).toBe(false)
     }
+    await expect(indicator).toHaveAttribute('role', 'progressbar')
     release()
     await expect(indicator).toHaveCount(0)
   })
