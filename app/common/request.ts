@@ -16,15 +16,15 @@ export interface ApiReply<T = Record<string, unknown>> {
 }
 
 export type ApiResult<T> =
-  | { ok: true; reply: ApiReply<T>; infos: T; network: false; expired: false; malformed: false }
+  | { ok: true; reply: ApiReply<T>; infos: T; network: false; expired: false; malformed?: false }
   /**
    * A failed reply: its flag is not 1, or it said "LOGIN_ERROR" (`expired`, already handled), or it was no
    * `ApiReply` at all (`malformed`: an HTML error page, `{}`, a text; `reply` then holds flag 0, an empty
    * message and empty infos). Every one takes the caller's refusal path.
    */
-  | { ok: false; reply: ApiReply<T>; network: false; expired: boolean; malformed: boolean }
+  | { ok: false; reply: ApiReply<T>; network: false; expired: boolean; malformed?: boolean }
   /** No reply: the call failed on the network. */
-  | { ok: false; reply?: undefined; network: true; expired: false; malformed: false; error: string }
+  | { ok: false; reply?: undefined; network: true; expired: false; malformed?: false; error: string }
 
 export const LOGIN_PATH = 'pages/login/login'
 export const JOBS_PATH = 'pages/jobs/jobs'
