@@ -336,6 +336,30 @@ describe('a pushed screen opened alone (a shared or reloaded address)', () => {
     expect(paths(frame)).toEqual(['pages/one/a', 'pages/two/c', 'pages/two/d'])
   })
 
+  it('alone after all (its parent could not be built then), navigateBack still goes to the parent', async () => {
+    let failing = true
+    const frame = new Frame({
+      pages,
+      load: async (p) => {
+        if (p === 'pages/one/a' && failing) throw new Error('offline')
+        return fixtures[p]
+      },
+    })
+    setFrame(frame)
+    const wrapper = mount(FrameView, { props: { frame }, attachTo: document.body })
+    vi.spyOn(console, 'error').mockImplementation(() => undefined)
+    await frame.relaunch('pages/two/d')
+    await settle()
+    expect(paths(frame)).toEqual(['pages/two/d'])
+    expect(wrapper.find('.frame-titlebar-back').exists()).toBe(true)
+    failing = false
+    await navigateBack()
+    await settle()
+    expect(paths(frame)).toEqual(['pages/one/a'])
+    expect(log).toEqual(['d:load', 'd:show', 'd:backPress', 'd:unload', 'a:load', 'a:show'])
+    vi.restoreAllMocks()
+  })
+
   it('hands a value back to a parent built beneath it, after the parent\'s own load has filled it', async () => {
     const { frame, wrapper } = await start('pages/two/d?from=e')
     expect(paths(frame)).toEqual(['pages/two/e', 'pages/two/d'])
