@@ -28,7 +28,7 @@ export function startApp(opts: StartOptions = {}) {
   const app = createApp({ render: () => h(FrameView, { frame }) })
   Object.assign(app.config.globalProperties, settings, { $settings: settings, $store: store })
   // a shared or reloaded address opens its screen (a pushed one over its natural parent)
-  const first = opts.url ?? (opts.history ? frame.addressInBar() : addressFromLocation()) ?? frame.firstPage
+  const first = opts.url ?? frame.addressInBar() ?? frame.firstPage
   const ready = frame.relaunch(first)
   if (opts.mountOn) app.mount(opts.mountOn)
   return { app, frame, store, ready }
