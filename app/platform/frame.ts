@@ -262,7 +262,7 @@ export class Frame {
   private async syncHistory(): Promise<void> {
     if (!this.usesHistory || !this.top) return
     const hash = this.hashFor(this.top)
-    const needsArm = this.stack.length > 1
+    const needsArm = this.canGoBack()
     if (needsArm && !this.armed) {
       this.write('push', 'armed', hash)
       this.armed = true
