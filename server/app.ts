@@ -15,6 +15,7 @@ import { pictureRoutes } from './routes/pictures.ts'
 import { regeoRoutes } from './routes/regeo.ts'
 import { fail, messages } from './reply.ts'
 import { areas, type AreaContext } from './areas.ts'
+import type { SmsSender } from './sms.ts'
 
 export interface ServerOptions {
   dataDir: string
@@ -29,6 +30,8 @@ export interface ServerOptions {
   logStream?: NodeJS.WritableStream
   /** Threads that answer job-list pages; 0 (the default) answers them on the server's own thread. */
   searchThreads?: number
+  /** Where SMS codes go; by default the outbox file DATA_DIR/sms-outbox.jsonl. */
+  smsSender?: SmsSender
 }
 
 /** What `npm start` uses: a few search threads, leaving a core for the HTTP thread. */
