@@ -43,7 +43,7 @@ describe('the header', () => {
     scriptBaseInfo(() => dtoReply({ name: '李雷' }))
     const s = await openMine()
     expect(calls).toEqual([{ query: '', userName: '13800138000', token: 'tok' }])
-    expect(s.el().querySelector('.mine-name')!.textContent!.trim()).toBe('李雷')
+    expect(s.el().querySelector('.mine-name')!.textContent).toBe('李雷')
     expect(s.header().style.backgroundImage).toContain(settings.assetBaseUrl + '/phone/dhzpApp/images/mine/useBg.png')
   })
 
