@@ -126,6 +126,23 @@ describe('the code countdown', () => {
     expect(s.box().textContent).toBe('89s')
   })
 
+  it('taps before the first reply each ask for a code; two successes still run one countdown', async () => {
+    const answers: ((r: Reply) => void)[] = []
+    script('/api/numsms', () => new Promise<Reply>((r) => { answers.push(r) }))
+    const s = await openGetPwd()
+    await s.type('请输入手机号', '13800138000')
+    await s.tapBox()
+    await s.tapBox()
+    expect(sentCodeRequests()).toHaveLength(2)
+    for (const answer of answers) answer({ flag: 1, message: '', infos: {} })
+    await settle()
+    expect(s.toast()).toBe('验证码已发送')
+    await vi.advanceTimersByTimeAsync(1_000)
+    expect(s.box().textContent).toBe('89s')
+    await vi.advanceTimersByTimeAsync(1_000)
+    expect(s.box().textContent).toBe('88s')
+  })
+
   it.each<[string, string, (() => Reply | Response) | null, string | undefined, number]>([
     ['an empty phone field', '', null, '请输入正确的手机号', 0],
     ['a refused request', '13800138000', () => ({ flag: 0, message: '请60秒后再试', infos: {} }), '验证码发送失败', 2],
