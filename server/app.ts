@@ -10,6 +10,7 @@ import { createSearchPool, inProcessSearcher } from './jobs/searchPool.ts'
 import { hashPassword } from './auth/passwords.ts'
 import { createSessionStore, requireSignIn } from './auth/sessions.ts'
 import { accountRoutes } from './routes/account.ts'
+import { LoginThrottle } from './auth/loginThrottle.ts'
 import { jobRoutes } from './routes/jobs.ts'
 import { pictureRoutes } from './routes/pictures.ts'
 import { regeoRoutes } from './routes/regeo.ts'
@@ -108,8 +109,8 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   await app.register(fastifyWebsocket)
 
   const sessions = createSessionStore(db)
-  const ctx: AreaContext = { db, sessions, dataDir: opts.dataDir, assetsDir, options: opts }
-  accountRoutes(app, db, sessions)
+  const ctx: AreaContext = { db, sessions, loginThrottle: new LoginThrottle(), dataDir: opts.dataDir, assetsDir, options: opts }
+  accountRoutes(app, db, sessions, ctx.loginThrottle)
   regeoRoutes(app, opts.gdKey || undefined)
   pictureRoutes(app, db, assetsDir)
   // Routes without sign-in, the chat socket among them: a browser socket carries no headers, so it checks

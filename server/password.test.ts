@@ -7,6 +7,7 @@ import BetterSqlite3 from 'better-sqlite3'
 import { databaseFile } from './db/database.ts'
 import { hashPassword } from './auth/passwords.ts'
 import { passwordMessages as m, smsRules } from './routes/password.ts'
+import { loginMessages } from './routes/account.ts'
 import type { SmsMessage } from './sms.ts'
 import { signIn, startTestServer, type TestServer } from './testing.ts'
 
@@ -235,6 +236,18 @@ describe('/api/changePassword', () => {
     const replies = await Promise.all(Array.from({ length: 11 }, () => changePassword(telephone, 'guess', 'new-pass-1')))
     expect(replies.filter((r) => r.message === m.wrongOldPassword)).toHaveLength(10)
     expect(replies.filter((r) => r.message === m.throttled)).toHaveLength(1)
+  })
+
+  it('counts its wrong tries together with failed sign-ins of the same account, either way round', async () => {
+    const login = (telephone: string, password: string) => call('/api/login', { telephone, password })
+    const first = '13500135001'
+    const times = <T>(n: number, run: () => Promise<T>) => Promise.all(Array.from({ length: n }, run))
+    expect((await times(5, () => login(first, 'guess'))).map((r) => r.message)).toEqual(Array(5).fill(loginMessages.wrong))
+    expect(await times(5, () => changePassword(first, 'guess', 'new-pass-1'))).toEqual(Array(5).fill(refused(m.wrongOldPassword)))
+    expect(await login(first, 'guess')).toEqual(refused(loginMessages.throttled))
+    const second = '13500135002'
+    await times(10, () => changePassword(second, 'guess', 'new-pass-1'))
+    expect(await login(second, 'guess')).toEqual(refused(loginMessages.throttled))
   })
 })
 

@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify'
 import type { Database } from 'better-sqlite3'
 import type { Area, AreaContext } from '../areas.ts'
 import { hashPassword, verifyAgainstDummy, verifyPassword } from '../auth/passwords.ts'
-import { LoginThrottle } from '../auth/loginThrottle.ts'
+import type { LoginThrottle } from '../auth/loginThrottle.ts'
 import { fail, messages, ok } from '../reply.ts'
 import { outboxSender, type SmsSender } from '../sms.ts'
 import { NEW_PASSWORD_MAX, NEW_PASSWORD_MIN } from '../../app/api/account.ts'
@@ -103,11 +103,10 @@ function newPasswordProblem(pwd: string): string | null {
 type OldPasswordCheck = { result: 'ok'; accountId: number; hash: string } | { result: 'wrong' | 'throttled' }
 
 /**
- * The current password is checked as a sign-in is, under the sign-in throttle: guesses here count as
- * failed sign-ins of the account name. The one place that knows which throttle and check are used.
+ * The current password is checked as a sign-in is, under the sign-in's own throttle: guesses here and at
+ * sign-in count together against the account name. The one place that knows which throttle and check are used.
  */
-function oldPasswordChecker(db: Database) {
-  const throttle = new LoginThrottle()
+function oldPasswordChecker(db: Database, throttle: LoginThrottle) {
   const findAccount = db.prepare<[string], { id: number; password_hash: string }>(
     'SELECT id, password_hash FROM accounts WHERE telephone = ?',
   )
@@ -154,7 +153,7 @@ function statements(db: Database) {
 export function passwordRoutes(app: FastifyInstance, ctx: AreaContext, sender: SmsSender): void {
   const { db, sessions } = ctx
   const sql = statements(db)
-  const checkOldPassword = oldPasswordChecker(db)
+  const checkOldPassword = oldPasswordChecker(db, ctx.loginThrottle)
 
   /**
    * Checks the limits and records the request in one synchronous step, so parallel requests cannot all
