@@ -10,11 +10,13 @@ import { createSearchPool, inProcessSearcher } from './jobs/searchPool.ts'
 import { hashPassword } from './auth/passwords.ts'
 import { createSessionStore, requireSignIn } from './auth/sessions.ts'
 import { accountRoutes } from './routes/account.ts'
+import { LoginThrottle } from './auth/loginThrottle.ts'
 import { jobRoutes } from './routes/jobs.ts'
 import { pictureRoutes } from './routes/pictures.ts'
 import { regeoRoutes } from './routes/regeo.ts'
 import { fail, messages } from './reply.ts'
 import { areas, type AreaContext } from './areas.ts'
+import type { SmsSender } from './sms.ts'
 
 export interface ServerOptions {
   dataDir: string
@@ -29,6 +31,8 @@ export interface ServerOptions {
   logStream?: NodeJS.WritableStream
   /** Threads that answer job-list pages; 0 (the default) answers them on the server's own thread. */
   searchThreads?: number
+  /** Where SMS codes go; by default the outbox file DATA_DIR/sms-outbox.jsonl. */
+  smsSender?: SmsSender
 }
 
 /** What `npm start` uses: a few search threads, leaving a core for the HTTP thread. */
@@ -105,8 +109,8 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   await app.register(fastifyWebsocket)
 
   const sessions = createSessionStore(db)
-  const ctx: AreaContext = { db, sessions, dataDir: opts.dataDir, assetsDir, options: opts }
-  accountRoutes(app, db, sessions)
+  const ctx: AreaContext = { db, sessions, loginThrottle: new LoginThrottle(), dataDir: opts.dataDir, assetsDir, options: opts }
+  accountRoutes(app, db, sessions, ctx.loginThrottle)
   regeoRoutes(app, opts.gdKey || undefined)
   pictureRoutes(app, db, assetsDir)
   // Routes without sign-in, the chat socket among them: a browser socket carries no headers, so it checks

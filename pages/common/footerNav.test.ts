@@ -81,6 +81,26 @@ describe('tab bar', () => {
     expect(paths()).toEqual([path])
   })
 
+  it('each tab is a named button to a screen reader, and Enter or Space replaces the screen as a tap does', async () => {
+    const { items, paths } = await start('pages/jobs/jobs')
+    expect(items().map((i) => [i.getAttribute('role'), i.tabIndex, i.getAttribute('aria-label'), i.getAttribute('aria-current')])).toEqual([
+      ['button', 0, '职位', 'page'],
+      ['button', 0, '消息', null],
+      ['button', 0, '简历', null],
+      ['button', 0, '我的', null],
+    ])
+    expect(items().every((i) => i.querySelector('.zp-nav-item-icon')!.getAttribute('aria-hidden') === 'true')).toBe(true)
+    items()[0].dispatchEvent(new KeyboardEvent('keydown', { key: 'Tab', bubbles: true }))
+    await settle()
+    expect(paths()).toEqual(['pages/jobs/jobs'])
+    items()[3].dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true }))
+    await settle()
+    expect(paths()).toEqual(['pages/mine/mine'])
+    items()[2].dispatchEvent(new KeyboardEvent('keydown', { key: ' ', bubbles: true }))
+    await settle()
+    expect(paths()).toEqual(['pages/resume/resume'])
+  })
+
   it('a tap on the current tab builds that screen afresh, which loads again', async () => {
     const { frame, items, paths } = await start('pages/jobs/jobs')
     const first = frame.top!

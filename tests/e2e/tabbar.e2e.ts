@@ -102,6 +102,19 @@ test.describe('tab bar on the job list', () => {
     expect(await screens()).toBe(1)
     expect(await page.evaluate(() => history.length)).toBe(depth)
   })
+
+  test('the tabs are buttons to a screen reader and work from the keyboard', async ({ page }) => {
+    await page.goto('/#/pages/jobs/jobs')
+    const bar = page.locator('[data-screen="pages/jobs/jobs"] .zp-nav-list')
+    await expect(bar.getByRole('button')).toHaveCount(4)
+    await expect(bar.getByRole('button', { name: '职位' })).toHaveAttribute('aria-current', 'page')
+    await bar.getByRole('button', { name: '我的' }).focus()
+    await page.keyboard.press('Enter')
+    await expect(page).toHaveURL(/#\/pages\/mine\/mine$/)
+    await page.locator('[data-screen="pages/mine/mine"] .zp-nav-list').getByRole('button', { name: '消息' }).focus()
+    await page.keyboard.press('Space')
+    await expect(page).toHaveURL(/#\/pages\/message\/message$/)
+  })
 })
 
 test('all 27 glyph classes draw their code points from the loaded icon font', async ({ page }, testInfo) => {
