@@ -1,9 +1,11 @@
 import { describe, expect, it } from 'vitest'
-import { mountApp, settle } from '../../tests/helpers/app'
+import { HttpResponse, http, mountApp, server, settle } from '../../tests/helpers/app'
 import { makeMakerInfo, makerInfo, settings } from '../../app/settings'
 
 describe('the about screen', () => {
   it('shows the logo, the introduction and the four facts in order, and nothing reacts to a tap', async () => {
+    // opened alone, the screen comes up over the mine tab, which asks for the profile
+    server.use(http.get('*/api/mine/getBaseInfo', () => HttpResponse.json({ flag: 1, message: '', infos: {} })))
     const app = await mountApp('pages/mine/about')
     const el = app.screenEl()
     expect(el.querySelector('img')!.getAttribute('src')).toBe(settings.assetBaseUrl + '/phone/dhzpApp/images/zpAppLogo.png')
@@ -16,9 +18,10 @@ describe('the about screen', () => {
       ['官方网站', makerInfo.website],
     ])
     expect(el.querySelectorAll('.dh-card')).toHaveLength(2)
-    for (const node of el.querySelectorAll<HTMLElement>('*')) node.click()
+    // everything of the screen's own, not the title bar's back arrow
+    for (const node of el.querySelectorAll('.frame-scroll *')) if (node instanceof HTMLElement) node.click()
     await settle()
-    expect(app.frame.stack.map((s) => s.path)).toEqual(['pages/mine/about'])
+    expect(app.frame.stack.map((s) => s.path)).toEqual(['pages/mine/mine', 'pages/mine/about'])
   })
 
   it('takes the maker facts from the build settings, each with a default', () => {

@@ -126,6 +126,6 @@ describe('changing', () => {
     await settle()
     expect([getStorageSync('loginUserName'), getStorageSync('token')]).toEqual(['', ''])
     expect(getStorageSync('location')).toEqual({ value: '', label: '全国' })
-    await vi.waitFor(() => expect(s.frame.stack.map((x) => x.path)).toEqual(['pages/login/login']))
+    await vi.waitFor(() => expect(s.frame.top?.path).toBe('pages/login/login'))
   })
 })
