@@ -100,9 +100,20 @@ export function usePagedList<T extends object>() {
 export function useIndexPagedList<T extends object>() {
   const list = usePagedList<T>()
   const pageIndex = ref(0)
+  /** A page is on its way: asking the same index again would only bring its rows twice. */
+  let asking = false
 
-  /** Takes the items of a page asked at `pageIndex`. */
-  function takePage(items: T[]): void {
+  /** The index to ask now, or null while a page of this list is on its way. */
+  function beginPage(): number | null {
+    if (asking) return null
+    asking = true
+    return pageIndex.value
+  }
+
+  /** Takes the items of the page asked; null for a page that was refused or lost. */
+  function takePage(items: T[] | null): void {
+    asking = false
+    if (!items) return
     if (!items.length) {
       list.loadingText.value = ALL_LOADED
       return
@@ -114,9 +125,10 @@ export function useIndexPagedList<T extends object>() {
   function reset(): void {
     list.clearRows()
     pageIndex.value = 0
+    asking = false
   }
 
-  return { ...list, pageIndex, takePage, reset }
+  return { ...list, pageIndex, beginPage, takePage, reset }
 }
 
 /** The text of ids a clear sends: each id followed by ",", the last one too ("" for none). */

@@ -1,5 +1,6 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { loadScreen } from '../../app/pages'
+import { loadSanitizer } from '../../app/platform/RichText.vue'
 import { mountApp, settle, signIn } from '../../tests/helpers/app'
 import { later, ok, refused, scriptedBackend, type Reply, type Responder } from '../../tests/helpers/scripted'
 import type { CompanyDetail, CompanyPost } from '@/app/api/jobs'
@@ -74,6 +75,8 @@ const laterPages = (path: string) => backend.calls(path).filter((c) => c.query.h
 
 beforeAll(async () => {
   for (const path of ['pages/jobs/jobs', 'pages/jobs/jobsDetail']) await loadScreen(path)
+  // the introduction shows once the sanitizer is in: have it before time is faked
+  await loadSanitizer()
 })
 
 beforeEach(() => {
