@@ -5,6 +5,7 @@ import { databaseFile } from './db/database.ts'
 import { signIn, startTestServer, type TestServer } from './testing.ts'
 import { applyingMessages as m, applicationTime } from './routes/applying.ts'
 import { demoApplications, demoCollections } from './db/areas/applying.ts'
+import { hotCities, otherCities } from './geo.ts'
 
 type Headers = { token: string; userName: string }
 type Reply = { flag: number; message: string; infos?: any }
@@ -60,6 +61,46 @@ describe('demo rows', () => {
     expect(count('SELECT count(*) AS n FROM collections WHERE account_id = ?', demoId)).toBe(demoCollections)
     const states = db.prepare('SELECT state, count(*) AS n FROM applications WHERE account_id = ? GROUP BY state ORDER BY state').all(demoId)
     expect(states).toEqual(demoApplications.map((n, state) => ({ state, n })))
+  })
+})
+
+describe('demo posts', () => {
+  const posts = () => db.prepare(`SELECT p.id, p.company_id AS company, p.city_code AS city, c.city_code AS home, p.nature,
+    p.working_life AS life, p.lng, p.lat, p.description FROM posts p JOIN companies c ON c.id = p.company_id`).all() as {
+    id: number; company: number; city: string; home: string; nature: string; life: string | null; lng: number; lat: number; description: string
+  }[]
+
+  it('stand in their company\'s city or a few branch cities, near the city\'s centre', () => {
+    const centre = new Map([...hotCities, ...otherCities].map((c) => [c.code, c]))
+    const citiesOf = new Map<number, Set<string>>()
+    for (const p of posts()) {
+      citiesOf.set(p.company, (citiesOf.get(p.company) ?? new Set([p.home])).add(p.city))
+      const c = centre.get(p.city)!
+      expect(Math.abs(p.lng - c.lng), `post ${p.id}`).toBeLessThan(0.1)
+      expect(Math.abs(p.lat - c.lat), `post ${p.id}`).toBeLessThan(0.08)
+    }
+    for (const cities of citiesOf.values()) expect(cities.size).toBeLessThanOrEqual(6)
+  })
+
+  it('ask little experience of interns, and leave the experience text empty in a few posts only', () => {
+    const all = posts()
+    const internLives = new Set(all.filter((p) => p.nature === 'INTERNSHIP_POST').map((p) => p.life))
+    for (const life of internLives) expect([null, '', '经验不限', '在校生', '应届毕业生']).toContain(life)
+    const empty = all.filter((p) => p.life === '').length
+    expect(empty).toBeGreaterThan(0)
+    expect(empty).toBeLessThanOrEqual(5)
+  })
+
+  it('carry HTML descriptions on both sides of the 150-unit fold, and several companies page both lists', () => {
+    const all = posts()
+    expect(all.every((p) => /^<p>/.test(p.description))).toBe(true)
+    expect(all.some((p) => p.description.length < 150)).toBe(true)
+    expect(all.some((p) => p.description.length >= 150 && /<ol>/.test(p.description))).toBe(true)
+    expect(count(`SELECT count(*) AS n FROM (SELECT company_id FROM posts GROUP BY company_id
+      HAVING sum(nature = 'INTERNSHIP_POST') > 10 AND sum(nature = 'EMPLOYMENT_POST') > 10)`)).toBeGreaterThanOrEqual(3)
+    const intros = db.prepare('SELECT detail FROM companies').all() as { detail: string }[]
+    expect(intros.some((c) => c.detail.length < 150)).toBe(true)
+    expect(intros.some((c) => /<ul>/.test(c.detail))).toBe(true)
   })
 })
 
