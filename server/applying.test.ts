@@ -1,7 +1,8 @@
 // @vitest-environment node
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import BetterSqlite3 from 'better-sqlite3'
-import { databaseFile } from './db/database.ts'
+import { rmSync } from 'node:fs'
+import { databaseFile, openDatabase } from './db/database.ts'
 import { signIn, startTestServer, type TestServer } from './testing.ts'
 import { applyingMessages as m, applicationTime } from './routes/applying.ts'
 import { demoApplications, demoCollections } from './db/areas/applying.ts'
@@ -382,5 +383,25 @@ describe('the mine lists', () => {
 
   it('writes the application time in China time', () => {
     expect(applicationTime(Date.UTC(2024, 4, 3, 16, 7))).toBe('2024-05-04 00:07')
+  })
+})
+
+describe('an existing demo database', () => {
+  it('gets the tables and the demo rows when upgraded to this step', async () => {
+    const old = await startTestServer()
+    await old.app.close()
+    const file = databaseFile(old.dataDir)
+    const before = new BetterSqlite3(file)
+    before.exec("DROP TABLE collections; DROP TABLE applications; DELETE FROM schema_steps WHERE name = 'applying/collections-and-applications'")
+    before.close()
+    const { db: upgraded } = openDatabase(old.dataDir)
+    try {
+      const n = (sql: string) => (upgraded.prepare(sql).get() as { n: number }).n
+      expect(n('SELECT count(*) AS n FROM collections')).toBe(demoCollections)
+      expect(n('SELECT count(*) AS n FROM applications')).toBe(demoApplications.reduce((a, b) => a + b, 0))
+    } finally {
+      upgraded.close()
+      rmSync(old.dataDir, { recursive: true, force: true })
+    }
   })
 })
