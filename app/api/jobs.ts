@@ -45,3 +45,94 @@ export type JobListQuery = {
   /** Later pages only. */
   currentPage?: number
 }
+
+/** One welfare tag of a post: `cname` stands in when `name` is absent or null. */
+export interface WelfareTag {
+  name?: string | null
+  cname?: string | null
+}
+
+/** The post of "/api/jobs/jobsDetail", with its company. Display texts may be absent or null. */
+export interface JobPostDetailDto {
+  id: number | string
+  name?: string | null
+  showCityName?: string | null
+  /** Absent or null: no experience asked. */
+  workingLifeName?: string | null
+  /** Absent or null: no education asked. */
+  minEduBgName?: string | null
+  salaryName?: string | null
+  /** Epoch milliseconds or a date text. */
+  refreshTime?: number | string | null
+  companyName?: string | null
+  companyCode: number | string
+  companySizeName?: string | null
+  companyTypeName?: string | null
+  companyIndustryName?: string | null
+  companyCompleteAddress?: string | null
+  /** 0, absent or null: no logo. */
+  logoFileId?: number | string | null
+  logoFileName?: string | null
+  welfareList?: WelfareTag[] | null
+  /** The job description as HTML. */
+  describe?: string | null
+  completeAddress?: string | null
+  /** Longitude and latitude of the work place, numbers or their text. */
+  baidumapLen?: number | string | null
+  baidumapLat?: number | string | null
+}
+
+export interface JobPostDetail {
+  dto: JobPostDetailDto
+  /** The company's open posts. */
+  postEnableNum: number
+  /** The account has applied for the post (true or 1). */
+  isSend: boolean | number
+  /** The account has collected the post (true or 1). */
+  isCollect: boolean | number
+}
+
+/** The company of "/api/company/detail" (`dto` in its infos). */
+export interface CompanyDetail {
+  code: number | string
+  name: string
+  size: string
+  type: string
+  industry: string
+  /** 0 or null: no logo. */
+  logoFileId: number | string | null
+  logoFileName: string | null
+  baidumapLen: number | string | null
+  baidumapLat: number | string | null
+  /** The introduction as HTML. */
+  detail: string
+  completeAddress: string
+}
+
+export interface CompanyDetailInfos {
+  dto: CompanyDetail
+}
+
+/** One post of the company's employment or internship list. */
+export interface CompanyPost {
+  id: number | string
+  name: string
+  workingPlace: string | null
+  /** Null when no experience is asked. */
+  workingLife: string | null
+  /** Null when no education is asked. */
+  minEduBackground: string | null
+  salary: string
+  /** When the post was published: epoch milliseconds. */
+  createTime: number | string
+}
+
+export interface CompanyPostInfos {
+  jobList?: CompanyPost[]
+}
+
+/** The query of the company's two post lists; `currentPage` on later pages only. */
+export type CompanyPostQuery = {
+  companyCode: string | number
+  currentPage?: number
+}

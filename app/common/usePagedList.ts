@@ -1,8 +1,9 @@
-import { ref, shallowRef, triggerRef } from 'vue'
+import { computed, ref, shallowRef, triggerRef } from 'vue'
 import { onReachBottom } from '@/app/platform/hooks'
 import type { Screen } from '@/app/platform/screen'
 
-// The shape of a list that grows page by page under a load-more text (the job list, the company's post tabs).
+// The shape of a list that grows page by page under a load-more text: the job list, the company's post tabs,
+// the collected posts, the applications and the message list.
 
 export const LOAD_MORE = '加载更多'
 export const LOADING = '加载中...'
@@ -47,7 +48,92 @@ export function usePagedList<T extends object>() {
     triggerRef(pages)
   }
 
-  return { pages, loadingText, replaceRows, appendRows }
+  /** Finds a row by its own key, wherever it stands now (rows before it may have gone meanwhile). */
+  function locate(row: { rowKey: number }): [number, number] | null {
+    for (let p = 0; p < pages.value.length; p++) {
+      const r = pages.value[p].rows.findIndex((x) => x.rowKey === row.rowKey)
+      if (r >= 0) return [p, r]
+    }
+    return null
+  }
+
+  /** Rebuilds the one block that held the row (a new block object, so its v-memo draws it again). */
+  function rebuildPage(p: number, rows: Keyed<T>[]): void {
+    const next = [...pages.value]
+    if (rows.length) next[p] = Object.freeze({ key: nextKey++, rows: Object.freeze(rows) })
+    else next.splice(p, 1)
+    pages.value = next
+  }
+
+  /** Removes the row if it is still in the list; true when it was. */
+  function removeRow(row: { rowKey: number }): boolean {
+    const at = locate(row)
+    if (!at) return false
+    rebuildPage(at[0], pages.value[at[0]].rows.filter((_, i) => i !== at[1]))
+    return true
+  }
+
+  /** Changes fields of the row if it is still in the list. */
+  function updateRow(row: { rowKey: number }, patch: Partial<T>): void {
+    const at = locate(row)
+    if (!at) return
+    const rows = [...pages.value[at[0]].rows]
+    rows[at[1]] = Object.freeze({ ...rows[at[1]], ...patch }) as Keyed<T>
+    rebuildPage(at[0], rows)
+  }
+
+  function clearRows(): void {
+    pages.value = []
+  }
+
+  const rows = computed(() => pages.value.flatMap((page) => page.rows))
+  const isEmpty = computed(() => pages.value.length === 0)
+
+  return { pages, rows, isEmpty, loadingText, replaceRows, appendRows, removeRow, updateRow, clearRows }
+}
+
+/**
+ * Paging by a zero-based `pageIndex` that counts the non-empty pages received: an empty page ends the list,
+ * and the load-more text only ever reads "加载更多" or "已加载全部". Nothing checks the text before asking,
+ * so an end of page after the end asks the same index again.
+ */
+export function useIndexPagedList<T extends object>() {
+  const list = usePagedList<T>()
+  const pageIndex = ref(0)
+  /** A page is on its way: asking the same index again would only bring its rows twice. */
+  let asking = false
+
+  /** The index to ask now, or null while a page of this list is on its way. */
+  function beginPage(): number | null {
+    if (asking) return null
+    asking = true
+    return pageIndex.value
+  }
+
+  /** Takes the items of the page asked; null for a page that was refused or lost. */
+  function takePage(items: T[] | null): void {
+    asking = false
+    if (!items) return
+    if (!items.length) {
+      list.loadingText.value = ALL_LOADED
+      return
+    }
+    list.appendRows(items)
+    pageIndex.value++
+  }
+
+  function reset(): void {
+    list.clearRows()
+    pageIndex.value = 0
+    asking = false
+  }
+
+  return { ...list, pageIndex, beginPage, takePage, reset }
+}
+
+/** The text of ids a clear sends: each id followed by ",", the last one too ("" for none). */
+export function idsText(ids: readonly unknown[]): string {
+  return ids.map((id) => `${String(id)},`).join('')
 }
 
 /**
@@ -63,4 +149,42 @@ export function useReachBottomWait(screen: Screen, whenDone: () => void, ms = 10
       whenDone()
     }, ms)
   })
+}
+
+/**
+ * Paging by a one-based `currentPage` (the company's post tabs): the first page is asked without it and ends
+ * the list when it holds fewer than 10 items; a later page ends it when empty. "加载中..." stands while a
+ * later page is on its way and stays for good when that page is refused or lost.
+ */
+export function useCurrentPagePagedList<T extends object>() {
+  const list = usePagedList<T>()
+  /** The number of the last page asked. */
+  const currentPage = ref(1)
+
+  /** The first page's reply: any reply first resets the text; a success appends its items. */
+  function takeFirstPage(items: T[] | null): void {
+    list.loadingText.value = LOAD_MORE
+    if (!items) return
+    if (items.length < PAGE_SIZE) list.loadingText.value = ALL_LOADED
+    list.appendRows(items)
+  }
+
+  /** The number of the next page to ask, or null while the list is complete or a page is on its way. */
+  function beginLaterPage(): number | null {
+    if (list.loadingText.value !== LOAD_MORE) return null
+    currentPage.value++
+    list.loadingText.value = LOADING
+    return currentPage.value
+  }
+
+  function takeLaterPage(items: T[]): void {
+    if (!items.length) {
+      list.loadingText.value = ALL_LOADED
+      return
+    }
+    list.appendRows(items)
+    list.loadingText.value = LOAD_MORE
+  }
+
+  return { ...list, currentPage, takeFirstPage, beginLaterPage, takeLaterPage }
 }

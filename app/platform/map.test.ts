@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, test, vi } from 'vitest'
-import { DEFAULT_MAP_LINK, mapLink, mapLinkTemplate, openLocation } from './map'
+import { DEFAULT_MAP_LINK, mapLink, mapLinkTemplate, openLocation, openWorkPlace, roundHalfAway } from './map'
 
 afterEach(() => vi.restoreAllMocks())
 
@@ -37,5 +37,28 @@ describe('map viewer', () => {
     expect(mapLinkTemplate('javascript:alert(1)//{lat}')).toBe(DEFAULT_MAP_LINK)
     expect(mapLinkTemplate('')).toBe(DEFAULT_MAP_LINK)
     expect(mapLinkTemplate(undefined)).toBe(DEFAULT_MAP_LINK)
+  })
+})
+
+describe('work place rounding', () => {
+  test.each([
+    [120.123456, 4, 120.1235],
+    [30.1234567, 5, 30.12346],
+    [1.00005, 4, 1.0001],
+    [-1.00005, 4, -1.0001],
+    [-120.12345, 4, -120.1235],
+    [2.5, 0, 3],
+    [-2.5, 0, -3],
+    [1e-7, 5, 0],
+  ])('%d to %d places is %d', (value, places, expected) => {
+    expect(roundHalfAway(value, places)).toBe(expected)
+  })
+
+  test('opens the rounded place at zoom 18, from numbers or their text; no usable coordinates open nothing', () => {
+    const open = vi.spyOn(window, 'open').mockReturnValue(null)
+    expect(openWorkPlace('120.123456', 30.1234567)).toBe(true)
+    expect(open).toHaveBeenLastCalledWith('https://uri.amap.com/marker?position=120.1235,30.12346&name=', '_blank', 'noopener')
+    for (const [lng, lat] of [[null, 30], ['', 30], [120, undefined], ['abc', 30]]) expect(openWorkPlace(lng, lat)).toBe(false)
+    expect(open).toHaveBeenCalledTimes(1)
   })
 })

@@ -48,3 +48,35 @@ export function openLocation(opts: OpenLocationOptions): boolean {
   opts.success?.()
   return true
 }
+
+/**
+ * Rounds to `places` decimals, halves away from zero, on the number's decimal text (so 1.00005 to 4 places
+ * is 1.0001, where multiplying by 10^4 in binary would give 10000.499... and round down).
+ */
+export function roundHalfAway(value: number, places: number): number {
+  const abs = Math.abs(value)
+  const text = String(abs)
+  const rounded = text.includes('e')
+    ? Math.round(abs * 10 ** places) / 10 ** places
+    : Number(`${Math.round(Number(`${text}e${places}`))}e-${places}`)
+  return value < 0 ? -rounded : rounded
+}
+
+/** A coordinate as the server sends it (a number or its text); null when absent, empty or no number. */
+export function readCoordinate(raw: unknown): number | null {
+  if (typeof raw === 'number') return Number.isFinite(raw) ? raw : null
+  if (typeof raw !== 'string' || raw.trim() === '') return null
+  const n = Number(raw)
+  return Number.isFinite(n) ? n : null
+}
+
+/**
+ * The map viewer at a work place: longitude rounded to 4 decimals, latitude to 5, zoom 18, no name.
+ * A place without usable coordinates opens nothing.
+ */
+export function openWorkPlace(lng: unknown, lat: unknown): boolean {
+  const longitude = readCoordinate(lng)
+  const latitude = readCoordinate(lat)
+  if (longitude === null || latitude === null) return false
+  return openLocation({ latitude: roundHalfAway(latitude, 5), longitude: roundHalfAway(longitude, 4), scale: 18 })
+}

@@ -2,7 +2,7 @@ import { existsSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import type { Database } from 'better-sqlite3'
 import type { EduCode, PostNature, SalaryCode } from './codeTables.ts'
-import { companiesWithoutLogo, companySeeds, dutiesByField, roads, titlesByField, welfareTags, type PostField } from './seedData.ts'
+import { companiesWithoutLogo, companySeeds, companyStrengths, dutiesByField, roads, titlesByField, welfareTags, type PostField } from './seedData.ts'
 import { hotCities, otherCities } from '../geo.ts'
 import { rebuildSearchIndex } from './searchIndex.ts'
 import { areaSchemas } from './areas/index.ts'
@@ -108,6 +108,15 @@ function storeLogos(db: Database, assetsDir: string, now: number): (number | nul
   return ids
 }
 
+/** The introduction as HTML: every fourth company says one short line, the others tell more with a list. */
+function companyIntro(rand: Random, c: (typeof companySeeds)[number], cityName: string, founded: number, i: number): string {
+  if (i % 4 === 3) return `<p><strong>${c.name}</strong>，${c.industry}行业，${c.size}。</p>`
+  const strengths = shuffled(rand, companyStrengths).slice(0, 2 + Math.floor(rand() * 3))
+  return `<p>${c.name}成立于${founded}年，总部位于${cityName}，是一家专注于<strong>${c.industry}</strong>领域的企业，现有员工${c.size}。</p>` +
+    `<p>我们为什么值得加入：</p><ul>${strengths.map((t) => `<li>${t}</li>`).join('')}</ul>` +
+    '<p>公司重视人才培养，欢迎优秀的同学加入我们。</p>'
+}
+
 function seedCompanies(db: Database, rand: Random, logoIds: (number | null)[], places: ReturnType<typeof loadPlaces>): void {
   const insert = db.prepare(`INSERT INTO companies
     (name, size_name, type_code, industry_name, city_code, address, lng, lat, detail, logo_file_id)
@@ -119,9 +128,7 @@ function seedCompanies(db: Database, rand: Random, logoIds: (number | null)[], p
     const lng = jitter(rand, place.lng, 0.08)
     const lat = jitter(rand, place.lat, 0.06)
     const founded = 1998 + Math.floor(rand() * 24)
-    const detail =
-      `<p>${c.name}成立于${founded}年，总部位于${place.name}，是一家专注于${c.industry}领域的${c.size.replace('人', '')}人规模企业。</p>` +
-      `<p>公司重视人才培养，为新员工提供系统的入职培训和清晰的成长路径，欢迎优秀的同学加入我们。</p>`
+    const detail = companyIntro(rand, c, place.name, founded, i)
     const logo = i < companySeeds.length - companiesWithoutLogo ? logoIds[i % logoIds.length] : null
     insert.run(c.name, c.size, c.type, c.industry, c.cityCode, fullAddress, lng, lat, detail, logo)
   })
@@ -149,9 +156,16 @@ export interface PostRow {
 const eduWeights: readonly (readonly [EduCode | null, number])[] = [
   [null, 10], ['TECHNICAL_SECONDARY', 4], ['JUNIOR_COLLEGE', 26], ['BACHELOR', 48], ['MASTER', 10], ['DOCTOR', 2],
 ]
-const experienceWeights: readonly (readonly [string | null, number])[] = [
-  ['经验不限', 35], ['应届毕业生', 25], ['1-3年', 18], ['3-5年', 6], [null, 13], ['', 3],
+// Internships ask for no or little experience. null shows the app's "无经验要求"; an empty text (left
+// in a few posts, so the fallback rule can be seen) shows nothing.
+const internshipExperience: readonly (readonly [string | null, number])[] = [
+  ['经验不限', 40], ['在校生', 30], ['应届毕业生', 20], [null, 10],
 ]
+const employmentExperience: readonly (readonly [string | null, number])[] = [
+  ['经验不限', 25], ['应届毕业生', 25], ['1-3年', 30], ['3-5年', 10], [null, 10],
+]
+/** Every this many posts one gets an empty experience text. */
+const emptyExperienceEvery = 150
 const internshipSalary: readonly (readonly [SalaryCode, number])[] = [
   ['SALARY_NEGOTIABLE', 20], ['SALARY_0_3K', 40], ['SALARY_3_5K', 35], ['SALARY_5_8K', 5],
 ]
@@ -169,15 +183,34 @@ function refreshAge(rand: Random): number {
   return age
 }
 
-function describe(rand: Random, field: PostField, edu: EduCode | null): string {
+/** The description as HTML: a short one-paragraph note for some posts, duties and asks in lists for most. */
+function describe(rand: Random, field: PostField, edu: EduCode | null, nature: PostNature): string {
   const duties = shuffled(rand, dutiesByField[field]).slice(0, 1 + Math.floor(rand() * dutiesByField[field].length))
+  if (rand() < 0.2) {
+    const who = nature === 'INTERNSHIP_POST' ? '<strong>在校生可投</strong>，每周到岗不少于3天' : '<strong>应届生优先</strong>'
+    return `<p>${duties[0]}。${who}。</p>`
+  }
   const asks = [
     edu ? `${eduNames[edu]}及以上学历，专业不限` : '学历不限，能力优秀者可放宽条件',
     '责任心强，善于沟通，具备团队合作精神',
     '学习能力强，对行业有热情，能适应快节奏的工作',
   ].slice(0, 1 + Math.floor(rand() * 3))
-  const list = (items: string[]) => items.map((t, i) => `<p>${i + 1}. ${t}；</p>`).join('')
+  if (nature === 'INTERNSHIP_POST') asks.push('实习期不少于3个月，表现优秀者可转正')
+  const list = (items: string[]) => `<ol>${items.map((t) => `<li>${t}；</li>`).join('')}</ol>`
   return `<p><strong>岗位职责：</strong></p>${list(duties)}<p><strong>任职要求：</strong></p>${list(asks)}`
+}
+
+/** An internship under an employment title: "Java开发工程师" → "Java开发实习生". */
+function internshipTitle(name: string): string {
+  if (name.includes('实习')) return name
+  return name.replace(/(工程师|专员|代表|助理|经理|老师|教师|设计师|师|员)$/, '') + '实习生'
+}
+
+/** Home city first; bigger companies have more branch cities, where some of their posts are. */
+function branchPlaces(rand: Random, home: CityPlace, size: string, all: readonly CityPlace[], fixed: readonly CityPlace[]): CityPlace[] {
+  const count = /10000|1000-/.test(size) ? 2 + Math.floor(rand() * 3) : /500-|100-/.test(size) ? 1 + Math.floor(rand() * 2) : Math.floor(rand() * 2)
+  const others = all.filter((p) => p.code !== home.code && !fixed.includes(p))
+  return [home, ...fixed, ...shuffled(rand, others).slice(0, count)]
 }
 
 /** Makes one post in the style of the demo data; used by the seed and by the benchmark's big database. */
@@ -188,29 +221,41 @@ export function createPostGenerator(db: Database, rand: Random, now: number): (i
       'SELECT id, name, city_code, address, lng, lat FROM companies ORDER BY id',
     )
     .all()
-  const fieldByName = new Map(companySeeds.map((c) => [c.name, c.field]))
+  const seedByName = new Map(companySeeds.map((c) => [c.name, c]))
   const fields = Object.keys(titlesByField) as PostField[]
-  const rows: CompanyRow[] = companies.map((c) => ({
-    id: c.id,
-    field: fieldByName.get(c.name) ?? 'tech',
-    place: places.byCode.get(c.city_code) ?? places.hot[0],
-    fullAddress: c.address,
-    lng: c.lng,
-    lat: c.lat,
-  }))
+  const allPlaces = [...places.hot, ...places.other]
+  const rows: (CompanyRow & { places: CityPlace[]; campus: boolean })[] = companies.map((c) => {
+    const seed = seedByName.get(c.name)
+    const home = places.byCode.get(c.city_code) ?? places.hot[0]
+    return {
+      id: c.id,
+      field: seed?.field ?? 'tech',
+      place: home,
+      places: branchPlaces(rand, home, seed?.size ?? '', allPlaces,
+        (seed?.branches ?? []).map((code) => places.byCode.get(code)).filter((p): p is CityPlace => !!p)),
+      campus: !!seed?.campus,
+      fullAddress: c.address,
+      lng: c.lng,
+      lat: c.lat,
+    }
+  })
+  // Campus recruiters post far more than the others, so their two lists run over several pages.
+  const companyWeights = rows.map((c) => [c, c.campus ? 5 : 1] as const)
 
   return (id) => {
-    const company = pick(rand, rows)
+    const company = weighted(rand, companyWeights)
     // Mostly the company's own line of work, sometimes any other.
     const field = rand() < 0.8 ? company.field : pick(rand, fields)
-    const name = pick(rand, titlesByField[field])
-    const nature: PostNature = name.includes('实习') || rand() < 0.12 ? 'INTERNSHIP_POST' : 'EMPLOYMENT_POST'
-    const r = rand()
-    const place = r < 0.45 ? company.place : r < 0.85 ? pick(rand, places.hot) : pick(rand, places.other)
+    let name = pick(rand, titlesByField[field])
+    const nature: PostNature = name.includes('实习') || rand() < (company.campus ? 0.5 : 0.12) ? 'INTERNSHIP_POST' : 'EMPLOYMENT_POST'
+    if (nature === 'INTERNSHIP_POST') name = internshipTitle(name)
+    // The company's own city or one of its branch cities.
+    const place = rand() < 0.55 ? company.place : pick(rand, company.places)
     const atHome = place.code === company.place.code
     const eduCode = weighted(rand, eduWeights)
     const refreshTime = now - refreshAge(rand)
     const tags = shuffled(rand, welfareTags).slice(0, Math.floor(rand() * 6))
+    const experience = weighted(rand, nature === 'INTERNSHIP_POST' ? internshipExperience : employmentExperience)
     return {
       id,
       companyId: company.id,
@@ -219,15 +264,16 @@ export function createPostGenerator(db: Database, rand: Random, now: number): (i
       cityCode: place.code,
       salaryCode: weighted(rand, nature === 'INTERNSHIP_POST' ? internshipSalary : employmentSalary),
       eduCode,
-      workingLife: weighted(rand, experienceWeights),
+      workingLife: id % emptyExperienceEvery === 0 ? '' : experience,
       refreshTime,
       createTime: refreshTime - Math.floor(rand() * 60 * day),
       access: rand() < 0.05 ? 0 : 1,
-      description: describe(rand, field, eduCode),
+      description: describe(rand, field, eduCode, nature),
       welfare: JSON.stringify(tags),
       address: atHome
         ? company.fullAddress
         : `${cityInAddress(place.code, place.name)}${pick(rand, roads)}${1 + Math.floor(rand() * 300)}号`,
+      // within a few kilometres of the city's centre
       lng: atHome ? company.lng : jitter(rand, place.lng, 0.1),
       lat: atHome ? company.lat : jitter(rand, place.lat, 0.08),
     }

@@ -11,32 +11,36 @@ export interface CompanySeed {
   /** Flavour of the posts it mostly offers. */
   field: PostField
   address: string
+  /** Recruits on campus: many posts, half of them internships. */
+  campus?: boolean
+  /** Branch cities it always has, beside those the seed gives it. */
+  branches?: readonly string[]
 }
 
 export type PostField = 'tech' | 'product' | 'media' | 'finance' | 'hr' | 'sales' | 'education' | 'engineering' | 'design' | 'service'
 
 export const companySeeds: readonly CompanySeed[] = [
-  { name: '杭州云帆网络科技有限公司', cityCode: '3301', industry: '互联网', size: '500-999人', type: 'PRIVATE', field: 'tech', address: '西湖区文三路478号华星时代广场A座12楼' },
-  { name: '深圳星河智能科技有限公司', cityCode: '4403', industry: '人工智能', size: '1000-9999人', type: 'PRIVATE', field: 'tech', address: '南山区科技园中区科苑路15号' },
+  { name: '杭州云帆网络科技有限公司', cityCode: '3301', industry: '互联网', size: '500-999人', type: 'PRIVATE', field: 'tech', address: '西湖区文三路478号华星时代广场A座12楼', campus: true },
+  { name: '深圳星河智能科技有限公司', cityCode: '4403', industry: '人工智能', size: '1000-9999人', type: 'PRIVATE', field: 'tech', address: '南山区科技园中区科苑路15号', campus: true, branches: ['81'] },
   { name: '北京知行教育科技有限公司', cityCode: '1101', industry: '教育培训', size: '100-499人', type: 'PRIVATE', field: 'education', address: '海淀区中关村大街27号' },
   { name: '广州南方优选电子商务有限公司', cityCode: '4401', industry: '电子商务', size: '500-999人', type: 'PRIVATE', field: 'media', address: '天河区珠江新城华夏路10号' },
   { name: '成都天府数据服务有限公司', cityCode: '5101', industry: '数据服务', size: '100-499人', type: 'PRIVATE', field: 'tech', address: '高新区天府大道北段1700号' },
   { name: '武汉光谷芯片设计有限公司', cityCode: '4201', industry: '集成电路', size: '500-999人', type: 'JOINT_VENTURE', field: 'engineering', address: '东湖新技术开发区高新大道999号' },
-  { name: '西安秦川软件股份有限公司', cityCode: '6101', industry: '计算机软件', size: '1000-9999人', type: 'LISTED', field: 'tech', address: '雁塔区科技路48号' },
+  { name: '西安秦川软件股份有限公司', cityCode: '6101', industry: '计算机软件', size: '1000-9999人', type: 'LISTED', field: 'tech', address: '雁塔区科技路48号', campus: true },
   { name: '南京金陵文化传媒有限公司', cityCode: '3201', industry: '文化传媒', size: '20-99人', type: 'PRIVATE', field: 'media', address: '秦淮区中山南路122号' },
   { name: '长沙湘江游戏科技有限公司', cityCode: '4301', industry: '游戏', size: '100-499人', type: 'PRIVATE', field: 'design', address: '岳麓区麓谷大道627号' },
   { name: '郑州中原物流集团有限公司', cityCode: '4101', industry: '物流运输', size: '10000人以上', type: 'STATE_OWNED', field: 'service', address: '金水区花园路39号' },
   { name: '天津海河新材料科技有限公司', cityCode: '1201', industry: '新材料', size: '500-999人', type: 'STATE_OWNED', field: 'engineering', address: '滨海新区第三大街51号' },
-  { name: '苏州工业园区精工机械有限公司', cityCode: '3205', industry: '机械制造', size: '1000-9999人', type: 'FOREIGN', field: 'engineering', address: '工业园区星湖街328号' },
+  { name: '苏州工业园区精工机械有限公司', cityCode: '3205', industry: '机械制造', size: '1000-9999人', type: 'FOREIGN', field: 'engineering', address: '工业园区星湖街328号', campus: true },
   { name: '厦门鹭岛会计师事务所', cityCode: '3502', industry: '财务咨询', size: '20-99人', type: 'PRIVATE', field: 'finance', address: '思明区鹭江道8号' },
   { name: '北京未名医药研究有限公司', cityCode: '1101', industry: '医药研发', size: '100-499人', type: 'JOINT_VENTURE', field: 'engineering', address: '昌平区生命科学园路29号' },
-  { name: '深圳前海金融服务有限公司', cityCode: '4403', industry: '金融', size: '500-999人', type: 'STATE_OWNED', field: 'finance', address: '前海深港合作区前湾一路1号' },
+  { name: '深圳前海金融服务有限公司', cityCode: '4403', industry: '金融', size: '500-999人', type: 'STATE_OWNED', field: 'finance', address: '前海深港合作区前湾一路1号', branches: ['81'] },
   { name: '杭州西溪直播电商有限公司', cityCode: '3301', industry: '直播电商', size: '100-499人', type: 'PRIVATE', field: 'media', address: '余杭区五常大道181号' },
   { name: '广州珠江人力资源服务有限公司', cityCode: '4401', industry: '人力资源服务', size: '100-499人', type: 'PRIVATE', field: 'hr', address: '越秀区环市东路362号' },
   { name: '成都锦城餐饮管理有限公司', cityCode: '5101', industry: '餐饮', size: '1000-9999人', type: 'PRIVATE', field: 'service', address: '锦江区春熙路南段8号' },
-  { name: '武汉长江汽车零部件有限公司', cityCode: '4201', industry: '汽车制造', size: '1000-9999人', type: 'JOINT_VENTURE', field: 'engineering', address: '经济技术开发区车城大道188号' },
-  { name: '南京紫金软件科技有限公司', cityCode: '3201', industry: '计算机软件', size: '500-999人', type: 'PRIVATE', field: 'tech', address: '雨花台区软件大道109号' },
-  { name: 'Pinecone软件（深圳）有限公司', cityCode: '4403', industry: '企业服务', size: '100-499人', type: 'FOREIGN', field: 'tech', address: '福田区深南大道6008号' },
+  { name: '武汉长江汽车零部件有限公司', cityCode: '4201', industry: '汽车制造', size: '1000-9999人', type: 'JOINT_VENTURE', field: 'engineering', address: '经济技术开发区车城大道188号', campus: true },
+  { name: '南京紫金软件科技有限公司', cityCode: '3201', industry: '计算机软件', size: '500-999人', type: 'PRIVATE', field: 'tech', address: '雨花台区软件大道109号', campus: true },
+  { name: 'Pinecone软件（深圳）有限公司', cityCode: '4403', industry: '企业服务', size: '100-499人', type: 'FOREIGN', field: 'tech', address: '福田区深南大道6008号', branches: ['81'] },
   { name: 'BlueOcean咨询（北京）有限公司', cityCode: '1101', industry: '管理咨询', size: '20-99人', type: 'FOREIGN', field: 'product', address: '朝阳区建国门外大街1号' },
   { name: '长沙麓山教育咨询有限公司', cityCode: '4301', industry: '教育培训', size: '20-99人', type: 'PRIVATE', field: 'education', address: '开福区芙蓉中路一段88号' },
   { name: '西安古城文旅发展有限公司', cityCode: '6101', industry: '文化旅游', size: '100-499人', type: 'STATE_OWNED', field: 'media', address: '碑林区南大街1号' },
@@ -95,6 +99,17 @@ export const welfareTags = [
 ] as const
 
 export const roads = ['人民路', '解放路', '建设路', '中山路', '科技路', '创业大道', '学院路', '滨江路', '新华路', '长江路', '文化路', '和平路']
+
+/** What a company says of itself beyond its first paragraph, in the introduction's list. */
+export const companyStrengths = [
+  '完善的导师制度，新人入职即有专人带教',
+  '每年两次调薪与晋升评估，成长路径清晰',
+  '扁平化管理，鼓励每位员工提出想法',
+  '五险一金足额缴纳，另有补充商业保险',
+  '定期组织技术分享、读书会和团队建设活动',
+  '办公环境舒适，交通便利，提供免费午餐',
+  '与多所高校共建实习基地，长期招收实习生',
+]
 
 export const dutiesByField: Record<PostField, readonly string[]> = {
   tech: ['参与产品功能的设计、开发与维护', '编写清晰的技术文档并参与代码评审', '配合测试定位并修复问题', '持续优化系统性能与稳定性'],
