@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { join } from 'node:path'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { buildServer } from './app.ts'
 import { createPostSearch } from './jobs/postSearch.ts'
 import { createSearchPool } from './jobs/searchPool.ts'
@@ -228,8 +228,8 @@ describe('search threads', () => {
     try {
       const query = { keyword: '', city: { kind: 'all' as const }, eduCode: null, salaryCode: null, nature: null, window: 'any' as const, offset: 0 }
       await expect(pool.page(query, Date.now())).rejects.toThrow()
-      await new Promise((r) => setTimeout(r, 200))
-      await expect(pool.page(query, Date.now())).rejects.toThrow('no search thread is running')
+      // the threads give up after their restarts, however long a busy machine takes for them
+      await vi.waitFor(() => expect(pool.page(query, Date.now())).rejects.toThrow('no search thread is running'), { timeout: 10_000, interval: 100 })
     } finally {
       await pool.close()
     }

@@ -1,11 +1,12 @@
 import { describe, expect, it } from 'vitest'
-import { HttpResponse, http, mountApp, server, settle } from '../../tests/helpers/app'
+import { HttpResponse, http, mountApp, server, settle, signIn } from '../../tests/helpers/app'
 import { makeMakerInfo, makerInfo, settings } from '../../app/settings'
 
 describe('the about screen', () => {
   it('shows the logo, the introduction and the four facts in order, and nothing reacts to a tap', async () => {
     // opened alone, the screen comes up over the mine tab, which asks for the profile
     server.use(http.get('*/api/mine/getBaseInfo', () => HttpResponse.json({ flag: 1, message: '', infos: {} })))
+    signIn()
     const app = await mountApp('pages/mine/about')
     const el = app.screenEl()
     expect(el.querySelector('img')!.getAttribute('src')).toBe(settings.assetBaseUrl + '/phone/dhzpApp/images/zpAppLogo.png')
