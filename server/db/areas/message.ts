@@ -111,6 +111,8 @@ interface DemoConversation {
   /** Time groups of history, newest last. */
   groups: number
   unread: number
+  /** Minutes before the seed moment at which the newest group starts: the list's order and its time texts. */
+  newestAgo: number
 }
 
 function insertHistory(db: Database, conversationId: number, demo: DemoConversation, ctx: AreaSeedContext): { time: number; text: string } {
@@ -119,7 +121,7 @@ function insertHistory(db: Database, conversationId: number, demo: DemoConversat
   )
   const rand = ctx.random
   // Groups run backwards from a little before now, hours apart; lines within a group a minute or two apart.
-  let groupStart = ctx.now - (20 + Math.floor(rand() * 90)) * minute
+  let groupStart = ctx.now - demo.newestAgo * minute
   const starts: number[] = []
   for (let g = 0; g < demo.groups; g++) {
     starts.unshift(groupStart)
@@ -164,19 +166,20 @@ function seedMessages(db: Database, ctx: AreaSeedContext): void {
   }
 
   // The demo account: the system, nine companies to write to (one without history yet), one company's notices.
+  const day = 24 * 60
   const demos: DemoConversation[] = [
-    { companyId: null, type: SYSTEM_CONVERSATION, groups: 6, unread: 1 },
-    { companyId: companies[0], type: WRITABLE_CONVERSATION, groups: 34, unread: 2 },
-    { companyId: companies[1], type: WRITABLE_CONVERSATION, groups: 25, unread: 0 },
-    { companyId: companies[2], type: WRITABLE_CONVERSATION, groups: 8, unread: 3 },
-    { companyId: companies[3], type: WRITABLE_CONVERSATION, groups: 5, unread: 0 },
-    { companyId: companies[4], type: WRITABLE_CONVERSATION, groups: 4, unread: 1 },
-    { companyId: companies[5], type: WRITABLE_CONVERSATION, groups: 3, unread: 0 },
-    { companyId: companies[6], type: WRITABLE_CONVERSATION, groups: 2, unread: 0 },
-    { companyId: companies[7], type: WRITABLE_CONVERSATION, groups: 2, unread: 5 },
-    { companyId: companies[8], type: WRITABLE_CONVERSATION, groups: 1, unread: 0 },
-    { companyId: companies[9], type: WRITABLE_CONVERSATION, groups: 0, unread: 0 },
-    { companyId: companies[10], type: NOTICE_CONVERSATION, groups: 3, unread: 1 },
+    { companyId: null, type: SYSTEM_CONVERSATION, groups: 6, unread: 1, newestAgo: 30 },
+    { companyId: companies[0], type: WRITABLE_CONVERSATION, groups: 34, unread: 2, newestAgo: 12 },
+    { companyId: companies[1], type: WRITABLE_CONVERSATION, groups: 25, unread: 0, newestAgo: 2 * 60 },
+    { companyId: companies[2], type: WRITABLE_CONVERSATION, groups: 8, unread: 3, newestAgo: 5 * 60 },
+    { companyId: companies[3], type: WRITABLE_CONVERSATION, groups: 5, unread: 0, newestAgo: day + 60 },
+    { companyId: companies[4], type: WRITABLE_CONVERSATION, groups: 4, unread: 1, newestAgo: day + 5 * 60 },
+    { companyId: companies[5], type: WRITABLE_CONVERSATION, groups: 3, unread: 0, newestAgo: 3 * day },
+    { companyId: companies[6], type: WRITABLE_CONVERSATION, groups: 2, unread: 0, newestAgo: 5 * day },
+    { companyId: companies[7], type: WRITABLE_CONVERSATION, groups: 2, unread: 5, newestAgo: 10 * day },
+    { companyId: companies[8], type: WRITABLE_CONVERSATION, groups: 1, unread: 0, newestAgo: 40 * day },
+    { companyId: companies[9], type: WRITABLE_CONVERSATION, groups: 0, unread: 0, newestAgo: 0 },
+    { companyId: companies[10], type: NOTICE_CONVERSATION, groups: 3, unread: 1, newestAgo: 2 * day },
   ]
   const conversation = db.prepare(
     'INSERT INTO conversations (account_id, company_id, type, seeker_unread, last_time, last_text) VALUES (?, ?, ?, ?, ?, ?)',
@@ -184,7 +187,7 @@ function seedMessages(db: Database, ctx: AreaSeedContext): void {
   const setLast = db.prepare('UPDATE conversations SET last_time = ?, last_text = ? WHERE id = ?')
   for (const demo of demos) {
     if (demo.companyId === undefined) continue
-    const created = conversation.run(ctx.demoAccountId, demo.companyId, demo.type, demo.unread, ctx.now - 3 * 24 * hour, '')
+    const created = conversation.run(ctx.demoAccountId, demo.companyId, demo.type, demo.unread, ctx.now - 60 * 24 * hour, '')
     const id = Number(created.lastInsertRowid)
     if (demo.groups === 0) continue
     const last = insertHistory(db, id, demo, ctx)
