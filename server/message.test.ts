@@ -2,6 +2,8 @@
 import type { AddressInfo } from 'node:net'
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import WebSocket from 'ws'
+import BetterSqlite3 from 'better-sqlite3'
+import { databaseFile } from './db/database.ts'
 import { defaultAgentPassword } from './app.ts'
 import { agentAccountName } from './db/areas/message.ts'
 import { createHeartbeat, createRateLimit, originAllowed } from './chat/channel.ts'
@@ -239,6 +241,23 @@ describe('the chat socket', () => {
     expect(agent.frames.map((f) => f.message)).toEqual([exact])
     expect(lineCount(chat.id)).toBe(stored + 2)
     expect((await get('/api/message/list', { pageIndex: 0 })).flag).toBe(1)
+  })
+
+  it('closes an open socket once its session has ended', async () => {
+    const [chat] = writable()
+    const agent = await agentOf(chat.companyId!)
+    const other = await signIn(server.app)
+    const phone = await connect({ ...other })
+    const closed = new Promise<number>((r) => phone.ws.once('close', (code) => r(code)))
+    const db = new BetterSqlite3(databaseFile(server.dataDir))
+    try {
+      db.prepare('DELETE FROM sessions WHERE token_hash = (SELECT token_hash FROM sessions ORDER BY created_at DESC LIMIT 1)').run()
+    } finally {
+      db.close()
+    }
+    phone.send(line(seeker.userName, chat.companyId!, 'after sign-out'))
+    expect(await closed).toBe(4001)
+    expect(agent.frames).toEqual([])
   })
 
   it('limits the frames of one socket per second', async () => {

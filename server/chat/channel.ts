@@ -141,6 +141,7 @@ export function registerChatChannel(app: FastifyInstance, deps: ChannelDeps): vo
 
   app.get('/webSocket', { websocket: true, preValidation: admit }, (socket: WebSocket, request: FastifyRequest) => {
     const account = request.account as SignedInAccount
+    const keys = request.query as { token: string; userName: string }
     const agentOf = store.agentCompany(account.id)
     const allow = createRateLimit(limits.burst, limits.perSecond)
     const detach = router.attach(account.id, (frame) => {
@@ -168,6 +169,11 @@ export function registerChatChannel(app: FastifyInstance, deps: ChannelDeps): vo
         if ([...message].length > limits.maxLine || message.trim() === '') return drop('message')
         const receiver = idText(receiverId)
         if (receiver === null) return drop('receiver')
+        // A session can end while its socket is open (sign-out elsewhere, a password change): the socket goes with it.
+        if (!sessions.find(keys.token, keys.userName, Date.now())) {
+          socket.close(4001, messages.loginError)
+          return
+        }
         if (agentOf === undefined) fromSeeker(account, receiver, message)
         else fromCompany(agentOf, receiver, message)
       } catch (err) {
