@@ -35,6 +35,11 @@ function row(page: Page) {
 
 test('chat with a company: live lines both ways, unread badge, history after a reload, older pages at the top', async ({ page, baseURL }) => {
   const agent = await connectAgent(baseURL!)
+  // lines of their own for each run, so that a rerun against the same server tells them apart
+  const run = Date.now().toString(36)
+  const theirs = `您好，收到您的简历了 ${run}`
+  const mine = `谢谢，我周五有空 ${run}`
+  const later = `请带上身份证 ${run}`
   const markRead: Request[] = []
   page.on('request', (r) => { if (pathOf(r) === '/api/message/updateMessage') markRead.push(r) })
 
@@ -57,25 +62,25 @@ test('chat with a company: live lines both ways, unread badge, history after a r
   await expect(chat(page).getByPlaceholder('请输入您要说的话')).toBeVisible()
 
   // the agent's line appears live, on the company's side, and is marked read
-  agent.say('您好，收到您的简历了')
-  const incoming = chat(page).locator('.m-other .m-bubble', { hasText: '您好，收到您的简历了' })
+  agent.say(theirs)
+  const incoming = chat(page).locator('.m-other .m-bubble', { hasText: theirs })
   await expect(incoming).toBeVisible()
   await expect.poll(() => markRead.length).toBe(1)
 
   // the seeker's line reaches the agent
-  await chat(page).getByPlaceholder('请输入您要说的话').fill('谢谢，我周五有空')
+  await chat(page).getByPlaceholder('请输入您要说的话').fill(mine)
   await chat(page).getByRole('button', { name: '发送' }).click()
-  await expect(chat(page).locator('.m-mine .m-bubble', { hasText: '谢谢，我周五有空' })).toBeVisible()
-  await expect.poll(() => agent.frames.map((f) => f.message)).toContain('谢谢，我周五有空')
+  await expect(chat(page).locator('.m-mine .m-bubble', { hasText: mine })).toBeVisible()
+  await expect.poll(() => agent.frames.map((f) => f.message)).toContain(mine)
   expect(agent.frames.at(-1)!.senderId).toBe(DEMO_TELEPHONE)
   await expect(chat(page).getByPlaceholder('请输入您要说的话')).toHaveValue('')
 
   // back on the list the conversation is read; a line while the list shows counts on the next load
   await chat(page).getByRole('button', { name: '返回' }).click()
-  await expect(row(page).locator('.message-content')).toHaveText('谢谢，我周五有空')
+  await expect(row(page).locator('.message-content')).toHaveText(mine)
   await expect(row(page).locator('.unread-badge')).toHaveCount(0)
-  agent.say('请带上身份证')
-  await expect.poll(async () => (await fetch(`${baseURL}/api/message/list?pageIndex=0`, { headers: await signInHeaders(page) }).then((r) => r.json())).infos.messageList[0].messageContent).toBe('请带上身份证')
+  agent.say(later)
+  await expect.poll(async () => (await fetch(`${baseURL}/api/message/list?pageIndex=0`, { headers: await signInHeaders(page) }).then((r) => r.json())).infos.messageList[0].messageContent).toBe(later)
   await page.locator('.zp-nav-item', { hasText: '消息' }).click()
   await expect(row(page).locator('.unread-badge')).toHaveText('1')
 
@@ -84,9 +89,9 @@ test('chat with a company: live lines both ways, unread badge, history after a r
   await expect(chat(page).locator('.m-item').first()).toBeVisible()
   await page.reload()
   const lines = chat(page).locator('.m-bubble')
-  await expect(lines.filter({ hasText: '您好，收到您的简历了' })).toHaveCount(1)
-  await expect(lines.filter({ hasText: '谢谢，我周五有空' })).toHaveCount(1)
-  await expect(lines.last()).toHaveText('请带上身份证')
+  await expect(lines.filter({ hasText: theirs })).toHaveCount(1)
+  await expect(lines.filter({ hasText: mine })).toHaveCount(1)
+  await expect(lines.last()).toHaveText(later)
 
   // reaching the top loads the older page above, and the line in view stays where it was
   const groups = chat(page).locator('.message-group')
@@ -99,13 +104,16 @@ test('chat with a company: live lines both ways, unread badge, history after a r
     return at > 0 && el.scrollTop === at
   })).toBe(true)
   const older = page.waitForRequest((r) => pathOf(r) === '/api/message/messageDetail' && new URL(r.url()).searchParams.get('pageIndex') === '1')
-  const firstLine = chat(page).locator('.m-item').first()
-  await area.evaluate((el) => { el.scrollTop = 0 })
-  const yBefore = (await firstLine.boundingBox())!.y
-  const handle = await firstLine.elementHandle()
+  // in one step of the page, so that the reply cannot land in between: the line at the top, then its place
+  const yBefore = await area.evaluate((el) => {
+    const line = el.querySelector('.m-item') as HTMLElement
+    ;(window as unknown as { anchorLine: HTMLElement }).anchorLine = line
+    el.scrollTop = 0
+    return line.getBoundingClientRect().top
+  })
   await older
   await expect(groups).toHaveCount(before + 10)
-  const yAfter = (await handle!.boundingBox())!.y
+  const yAfter = await page.evaluate(() => (window as unknown as { anchorLine: HTMLElement }).anchorLine.getBoundingClientRect().top)
   expect(Math.abs(yAfter - yBefore)).toBeLessThanOrEqual(2)
 
   agent.close()
