@@ -23,8 +23,8 @@ const distDir = join(root, 'dist')
 const telephone = '13800138000'
 const password = 'bench-password'
 const agentPassword = 'bench-agent'
-const samples = 15
-const gapMs = 400
+const samples = 31
+const gapMs = 500
 
 function ensureBuilt(): void {
   if (existsSync(join(distDir, 'index.html')) && !process.argv.includes('--build')) return
@@ -168,7 +168,8 @@ function measureCost(page: Page): Promise<number> {
   })
 }
 
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]
+const quantile = (xs: number[], q: number) => [...xs].sort((a, b) => a - b)[Math.floor((xs.length - 1) * q)]
+const median = (xs: number[]) => quantile(xs, 0.5)
 const round = (n: number) => Math.round(n * 100) / 100
 
 ensureBuilt()
@@ -202,7 +203,11 @@ try {
         measure: await measureCost(page),
       }
       results.push(row)
-      console.log(`chat of ${chat.lines} lines (+ the lines of the run): median arrival→DOM laid out ${round(row.layout)} ms, arrival→next frame ${round(row.frame)} ms; measuring every line ${round(row.measure)} ms`)
+      const spread = (xs: number[]) => `p25 ${round(quantile(xs, 0.25))}, p75 ${round(quantile(xs, 0.75))}`
+      console.log(
+        `chat of ${chat.lines} lines (+ the lines of the run): median arrival→DOM laid out ${round(row.layout)} ms (${spread(timings.map((t) => t.toLayout))}), ` +
+          `arrival→next frame ${round(row.frame)} ms (${spread(timings.map((t) => t.toFrame))}); measuring every line ${round(row.measure)} ms`,
+      )
       agent.close()
       await context.close()
     }
