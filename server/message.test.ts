@@ -7,6 +7,7 @@ import { databaseFile } from './db/database.ts'
 import { defaultAgentPassword } from './app.ts'
 import { agentAccountName } from './db/areas/message.ts'
 import { createHeartbeat, createRateLimit, originAllowed } from './chat/channel.ts'
+import { createConversationStore } from './chat/conversations.ts'
 import { groupTime, listTime } from './chat/times.ts'
 import { signIn, startTestServer, type TestServer } from './testing.ts'
 
@@ -142,6 +143,25 @@ describe('the history', () => {
     expect((await get('/api/message/messageDetail', { pageIndex: 0, messageId: own.id, companyId: '9999' })).flag).toBe(0)
     expect((await get('/api/message/updateMessage', { messageId: own.id }, agent)).flag).toBe(0)
     expect((await get('/api/message/messageDetail', { pageIndex: 0 })).flag).toBe(0)
+  })
+
+  it('groups lines at most 5 minutes apart, 50 to a group at most', async () => {
+    const empty = writable().find((c) => lineCount(c.id) === 0)!
+    const db = new BetterSqlite3(databaseFile(server.dataDir))
+    try {
+      const store = createConversationStore(db)
+      const start = Date.now() - 3 * 60 * 60 * 1000
+      for (let i = 0; i < 120; i++) store.append(empty.id, i % 2 === 0, `line ${i}`, start + i * 60_000)
+      store.append(empty.id, true, 'after a pause', start + 119 * 60_000 + 5 * 60_000 + 1)
+      store.append(empty.id, false, 'soon after', start + 119 * 60_000 + 6 * 60_000)
+    } finally {
+      db.close()
+    }
+    const reply = await get('/api/message/messageDetail', { pageIndex: 0, messageId: empty.id, companyId: String(empty.companyId) })
+    const groups = reply.infos.messageList as { time: string; messages: { user: string; content: string }[] }[]
+    expect(groups.map((g) => g.messages.length)).toEqual([50, 50, 20, 2])
+    expect(groups[0].messages[0]).toEqual({ user: 'mine', content: 'line 0' })
+    expect(groups[3].messages).toEqual([{ user: 'mine', content: 'after a pause' }, { user: expect.stringContaining('公司'), content: 'soon after' }])
   })
 
   it('mark-read sets the account\'s unread count of that conversation to 0', async () => {
