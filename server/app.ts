@@ -24,6 +24,8 @@ export interface ServerOptions {
   demoPassword?: string
   /** The password of every seeded company agent account. */
   agentPassword?: string
+  /** Page origins besides the server's own whose pages may open the chat socket ("https://m.example.com"). */
+  chatOrigins?: string[]
   gdKey?: string
   /** Folder of the default and asset-server pictures and the demo logos; defaults to server/assets. */
   assetsDir?: string

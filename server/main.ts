@@ -9,6 +9,7 @@ const host = env.HOST || '127.0.0.1'
 const demoTelephone = env.DEMO_TELEPHONE || defaultDemoTelephone
 const demoPassword = env.DEMO_PASSWORD || defaultDemoPassword
 const agentPassword = env.AGENT_PASSWORD || defaultAgentPassword
+const chatOrigins = (env.CHAT_ORIGINS ?? '').split(',').map((o) => o.trim()).filter(Boolean)
 
 const searchThreads = env.SEARCH_THREADS === undefined || env.SEARCH_THREADS === '' ? defaultSearchThreads() : Number(env.SEARCH_THREADS)
 
@@ -28,6 +29,7 @@ const app = await buildServer({
   demoTelephone,
   demoPassword,
   agentPassword,
+  chatOrigins,
   gdKey: env.GD_KEY || undefined,
   searchThreads,
 })

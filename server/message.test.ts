@@ -330,8 +330,11 @@ describe('channel parts', () => {
     ['http://a.test:81', 'a.test:80', false],
     ['null', 'a.test', false],
     ['file://x', 'x', false],
+    ['https://m.example.com', 'api.example.com', true],
+    ['https://m.example.com:8443', 'api.example.com', false],
+    ['http://m.example.com', 'api.example.com', false],
   ])('origin %s for host %s: %s', (origin, host, allowed) => {
-    expect(originAllowed(origin, host)).toBe(allowed)
+    expect(originAllowed(origin, host, ['https://m.example.com/'])).toBe(allowed)
   })
 
   it('time texts: today, yesterday, this year, before', () => {

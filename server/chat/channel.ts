@@ -33,15 +33,26 @@ export const chatLimits: ChatLimits = {
 
 export const originRefused = 'ORIGIN_REFUSED'
 
-/** Browsers always send Origin on a socket; it must be this server's own address. Other clients send none. */
-export function originAllowed(origin: string | undefined, host: string | undefined): boolean {
+/**
+ * Browsers always send Origin on a socket; it must be this server's own address, or one of the `extra`
+ * page origins of the settings. Other clients (the company agents' programs) send none.
+ */
+export function originAllowed(origin: string | undefined, host: string | undefined, extra: readonly string[] = []): boolean {
   if (origin === undefined) return true
-  if (!host) return false
   try {
     const url = new URL(origin)
     if (url.protocol !== 'http:' && url.protocol !== 'https:') return false
+    if (extra.some((allowed) => sameOrigin(allowed, url))) return true
     // read the Host header the same way, so a default port written out or left off compares alike
-    return url.host === new URL(`${url.protocol}//${host}`).host
+    return !!host && url.host === new URL(`${url.protocol}//${host}`).host
+  } catch {
+    return false
+  }
+}
+
+function sameOrigin(allowed: string, url: URL): boolean {
+  try {
+    return new URL(allowed).origin === url.origin
   } catch {
     return false
   }
@@ -119,6 +130,8 @@ export interface ChannelDeps {
   store: ConversationStore
   router: ChatRouter
   limits?: ChatLimits
+  /** Page origins besides the server's own. */
+  origins?: readonly string[]
 }
 
 export function registerChatChannel(app: FastifyInstance, deps: ChannelDeps): void {
@@ -132,7 +145,7 @@ export function registerChatChannel(app: FastifyInstance, deps: ChannelDeps): vo
 
   // Refused before the handshake: the client gets a plain HTTP answer and no socket.
   async function admit(request: FastifyRequest, reply: FastifyReply) {
-    if (!originAllowed(request.headers.origin, request.headers.host)) return reply.code(403).send(fail(originRefused))
+    if (!originAllowed(request.headers.origin, request.headers.host, deps.origins)) return reply.code(403).send(fail(originRefused))
     const query = request.query as Record<string, unknown>
     const account = sessions.find(query.token, query.userName, Date.now())
     if (!account) return reply.code(401).send(fail(messages.loginError))

@@ -76,7 +76,12 @@ export const messageArea: Area = {
   name: 'message',
 
   publicRoutes(app, ctx) {
-    registerChatChannel(app, { sessions: ctx.sessions, store: createConversationStore(ctx.db), router: createLocalRouter() })
+    registerChatChannel(app, {
+      sessions: ctx.sessions,
+      store: createConversationStore(ctx.db),
+      router: createLocalRouter(),
+      origins: ctx.options.chatOrigins,
+    })
   },
 
   signedInRoutes(app, ctx) {
