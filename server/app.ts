@@ -24,6 +24,10 @@ export interface ServerOptions {
   logger?: boolean
   demoTelephone?: string
   demoPassword?: string
+  /** The password of every seeded company agent account. */
+  agentPassword?: string
+  /** Page origins besides the server's own whose pages may open the chat socket ("https://m.example.com"). */
+  chatOrigins?: string[]
   gdKey?: string
   /** Folder of the default and asset-server pictures and the demo logos; defaults to server/assets. */
   assetsDir?: string
@@ -42,6 +46,7 @@ export function defaultSearchThreads(): number {
 
 export const defaultDemoTelephone = '13800138000'
 export const defaultDemoPassword = 'demo123456'
+export const defaultAgentPassword = 'agent123456'
 export const defaultAssetsDir = fileURLToPath(new URL('./assets', import.meta.url))
 
 // The sign-in password travels in the query string (the app's protocol), and the chat socket carries
@@ -66,9 +71,15 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   const assetsDir = opts.assetsDir ?? defaultAssetsDir
   const { db, needsSeed } = openDatabase(opts.dataDir)
   if (needsSeed) {
+    // Both hashes at once on the thread pool; the agents share one hash of their one password.
+    const [demoPasswordHash, agentPasswordHash] = await Promise.all([
+      hashPassword(opts.demoPassword ?? defaultDemoPassword),
+      hashPassword(opts.agentPassword ?? defaultAgentPassword),
+    ])
     seedDatabase(db, {
       demoTelephone: opts.demoTelephone ?? defaultDemoTelephone,
-      demoPasswordHash: await hashPassword(opts.demoPassword ?? defaultDemoPassword),
+      demoPasswordHash,
+      agentPasswordHash,
       now: Date.now(),
       assetsDir,
     })

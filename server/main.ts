@@ -1,5 +1,6 @@
 import { resolve } from 'node:path'
-import { buildServer, defaultDemoPassword, defaultDemoTelephone, defaultSearchThreads } from './app.ts'
+import { buildServer, defaultAgentPassword, defaultDemoPassword, defaultDemoTelephone, defaultSearchThreads } from './app.ts'
+import { agentAccountName } from './db/areas/message.ts'
 
 // Settings come from the environment; see the defaults below.
 const env = process.env
@@ -7,6 +8,8 @@ const port = Number(env.PORT || 8080)
 const host = env.HOST || '127.0.0.1'
 const demoTelephone = env.DEMO_TELEPHONE || defaultDemoTelephone
 const demoPassword = env.DEMO_PASSWORD || defaultDemoPassword
+const agentPassword = env.AGENT_PASSWORD || defaultAgentPassword
+const chatOrigins = (env.CHAT_ORIGINS ?? '').split(',').map((o) => o.trim()).filter(Boolean)
 
 const searchThreads = env.SEARCH_THREADS === undefined || env.SEARCH_THREADS === '' ? defaultSearchThreads() : Number(env.SEARCH_THREADS)
 
@@ -25,6 +28,8 @@ const app = await buildServer({
   logger: true,
   demoTelephone,
   demoPassword,
+  agentPassword,
+  chatOrigins,
   gdKey: env.GD_KEY || undefined,
   searchThreads,
 })
@@ -34,6 +39,7 @@ const shown = host.includes(':') ? `[${host}]` : host
 console.log(`Server: http://${shown}:${port}`)
 // The demo password is a documented setting for trying the app; a token is never printed.
 console.log(`Demo account: ${demoTelephone}  password: ${demoPassword}`)
+console.log(`Company agents: ${agentAccountName(1)} (company 1), ${agentAccountName(2)} ...  password: ${agentPassword}`)
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.once(signal, () => {

@@ -159,8 +159,11 @@ describe('app and fallbacks', () => {
     const again = await buildServer({ dataDir: server.dataDir })
     try {
       expect((await again.inject({ url: '/viewer/pic/1/logo-01.png' })).statusCode).toBe(200)
-      const n = server.inspect().prepare('SELECT (SELECT count(*) FROM posts) AS posts, (SELECT count(*) FROM accounts) AS accounts').get()
-      expect(n).toEqual({ posts: 600, accounts: 1 })
+      const n = server.inspect().prepare(
+        'SELECT (SELECT count(*) FROM posts) AS posts, (SELECT count(*) FROM accounts) AS accounts, (SELECT count(*) FROM companies) AS companies',
+      ).get() as { posts: number; accounts: number; companies: number }
+      // the demo account and one agent account per company
+      expect(n).toEqual({ posts: 600, accounts: 1 + n.companies, companies: n.companies })
     } finally {
       await again.close()
     }

@@ -58,6 +58,8 @@ export interface SeedOptions {
   now: number
   /** Folder holding logos/logo-01.png ...; missing files leave companies without a logo. */
   assetsDir: string
+  /** Hash of the company agents' password; without it no agent accounts are seeded. */
+  agentPasswordHash?: string
 }
 
 interface CityPlace {
@@ -316,6 +318,7 @@ export function seedDatabase(db: Database, opts: SeedOptions): void {
         now: opts.now,
         random: createRandom(seedRandomSeed + 1000 * (i + 1)),
         assetsDir: opts.assetsDir,
+        agentPasswordHash: opts.agentPasswordHash,
       })
     })
     db.prepare("INSERT INTO meta (key, value) VALUES ('seededAt', ?)").run(String(opts.now))

@@ -16,6 +16,11 @@ export interface AreaSeedContext {
   /** A seeded generator of the area's own, so the demo data is the same on every new database. */
   random: () => number
   assetsDir: string
+  /**
+   * The hash of the company agents' password, made once before the seed: scrypt is deliberately slow,
+   * so it is not run per agent, and the seed itself stays synchronous inside its transaction.
+   */
+  agentPasswordHash?: string
 }
 
 export interface AreaSchema {

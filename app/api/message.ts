@@ -1,0 +1,68 @@
+// Records of the messages area, as the backend and the chat channel send them. Shared by the screens and
+// the local backend, so this file imports nothing.
+
+/** A picture carried inside a reply: null or "" for none, else a JPEG as base64 text in `body`. */
+export type InlinePicture = null | '' | { body: string }
+
+/** Conversation types: 0 system, 1 writable with a company, any other value read-only. */
+export const SYSTEM_CONVERSATION = 0
+export const WRITABLE_CONVERSATION = 1
+
+/** One row of "/api/message/list". */
+export interface ConversationItem {
+  type: number
+  messageId: number | string
+  /** The counterpart; the chat screen's `receiverId`. */
+  companyId: number | string
+  companyName: string
+  companyHeader: InlinePicture
+  /** A display text ("10:20", "昨天", "12-01"), shown as it comes. */
+  lastTime: string
+  messageContent: string
+  /** 0, null or absent: nothing unread. */
+  notReadCount?: number | null
+}
+
+export interface MessageListInfos {
+  messageList?: ConversationItem[]
+}
+
+/** One line of a conversation: `user` is "mine" for the app's user, anything else marks the counterpart. */
+export interface ChatLine {
+  user: string
+  content: string
+}
+
+/** Lines close in time under one time label. */
+export interface MessageGroup {
+  time: string
+  messages: ChatLine[]
+}
+
+export interface MessageDetailInfos {
+  /** Page 0 holds the newest groups; within a page the groups stand oldest first. */
+  messageList?: MessageGroup[]
+  headPicture?: InlinePicture
+  companyPicture?: InlinePicture
+  type?: number
+}
+
+/** The query of the first history page, keys in the order they travel. */
+export type MessageDetailQuery =
+  | { pageIndex: number; messageId: string; companyId: string }
+  | { pageIndex: number; messageId: string }
+
+/** A text frame of the chat channel. Frames the app sends carry these keys in this order. */
+export interface ChatFrame {
+  senderId: string
+  /** Always 0 from the app. */
+  senderStatus: number
+  receiverId: string
+  /** 1 in a writable conversation, else 2. */
+  receiverStatus: number
+  /** "" in the registration frame. */
+  message: string
+}
+
+/** The longest line the chat channel carries, in characters. */
+export const MAX_CHAT_LINE = 2000
