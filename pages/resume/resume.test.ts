@@ -132,7 +132,7 @@ describe('the resume cache', () => {
   })
 
   it('a pull-down asks the server while the cache is current, 1000 ms later; a failure leaves the cache', async () => {
-    vi.useFakeTimers({ shouldAdvanceTime: true })
+    vi.useFakeTimers()
     try {
       let answer: () => unknown = () => ({ flag: 1, message: '', infos: infos({ ...record, vitaeName: '新名字' }) })
       const calls = scriptInit(() => answer())
