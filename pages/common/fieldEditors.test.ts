@@ -189,4 +189,11 @@ describe('opener side', () => {
     expect(ed.openerText('.work')).toBe('做过很多事')
     expect(getStorageSync('workText')).toBeUndefined()
   })
+
+  it('digits stored as a bare number by another writer still count as a handed-back text', async () => {
+    const ed = await openEditor('editText', 'name', '张三')
+    localStorage.setItem('name', '13800138000')
+    await ed.back()
+    expect(ed.openerText('.name')).toBe('13800138000')
+  })
 })
