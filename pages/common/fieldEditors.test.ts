@@ -178,6 +178,12 @@ describe('editTextarea', () => {
     await ed.save()
     expect(ed.openerText('.work')).toBe('字'.repeat(200))
   })
+
+  it('a cut at 200 never keeps half of an emoji', async () => {
+    const ed = await openEditor('editTextarea', 'workText', '', '工作内容')
+    await ed.type('字'.repeat(199) + '😀')
+    expect(ed.field().value).toBe('字'.repeat(199))
+  })
 })
 
 describe('opener side', () => {
