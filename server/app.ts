@@ -37,6 +37,8 @@ export interface ServerOptions {
   searchThreads?: number
   /** Where SMS codes go; by default the outbox file DATA_DIR/sms-outbox.jsonl. */
   smsSender?: SmsSender
+  /** Forbidden words of the self-evaluation, one a line; defaults to server/forbiddenWords.txt. */
+  forbiddenWordsFile?: string
 }
 
 /** What `npm start` uses: a few search threads, leaving a core for the HTTP thread. */
