@@ -151,13 +151,25 @@ export async function verifyPassword(password: string, stored: string, opts: Has
 }
 
 let dummyHash: Promise<string> | undefined
+let dummyReady = false
+
+/** True once the dummy hash exists (the server makes it before it listens). */
+export function dummyHashReady(): boolean {
+  return dummyReady
+}
 
 /** Made once when the server starts, so the first unknown name costs no more than any other. */
 export function prepareDummyHash(): Promise<string> {
-  dummyHash ??= hashPassword('not-a-password').catch((err) => {
-    dummyHash = undefined
-    throw err
-  })
+  dummyHash ??= hashPassword('not-a-password').then(
+    (hash) => {
+      dummyReady = true
+      return hash
+    },
+    (err) => {
+      dummyHash = undefined
+      throw err
+    },
+  )
   return dummyHash
 }
 
