@@ -7,11 +7,13 @@ import { maxPasswordLength, PasswordHashAbandoned, PasswordHashBusy, verifyAgain
 // Every password check against a stored account (sign-in, the old password of a password change) goes
 // through here. Wrong passwords slow the account down step by step instead of locking it:
 // - the client address that typed them waits after its last failure before its next try on that
-//   account (none for the first few, then 1 s, 2 s, 4 s ... up to 15 minutes); a try inside the wait is
+//   account (none after the first two failures, then 1 s, 2 s, 4 s ... up to 15 minutes); a try inside the wait is
 //   refused at once, without a hash;
 // - failures from other addresses only hold each answer for that account a little (at most 10 s), so a
 //   stranger guessing cannot keep the real owner out;
-// - a success clears the failures of its own address only.
+// - a success clears the failures of its own address only;
+// - one address may have two checks going at once and 50 failures in 15 minutes over all accounts;
+// - an address with recent failures queues behind the others for the hashing slots (see HashGate).
 // The counts live in the database, so a restart or a second server on the same data folder shares them.
 // Memory holds only the checks each address has running (they end with them) and, as a queueing hint,
 // the addresses lately refused as busy.
@@ -142,13 +144,13 @@ export function createSignInGuard(db: Database, limits: SignInLimits = defaultSi
     return Math.min(limits.maxHoldMs, limits.holdStepMs * (othersFailures - limits.othersFree + 1))
   }
 
-  /** What stands between this address and a check of `telephone` now: a refusal, or a hold in ms. */
   /** A client with failures lately, or refused as busy again and again: it queues behind the others. */
   function suspect(client: string): boolean {
     const now = Date.now()
     return wasBusy(client, now) || (ofClient.get(client, now - limits.clientWindowMs)?.total ?? 0) > 0
   }
 
+  /** What stands between this address and a check of `telephone` now: a refusal, or a hold in ms. */
   function assess(telephone: string, client: string, now: number): { refuse: string } | { holdMs: number; clean: boolean } {
     const clientTotal = ofClient.get(client, now - limits.clientWindowMs)?.total ?? 0
     if (clientTotal >= limits.clientFailureCap) return { refuse: waitMessage(limits.clientWindowMs) }
