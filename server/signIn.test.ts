@@ -164,6 +164,21 @@ describe('sign-in slow-down', () => {
     }
   })
 
+  it('counts the client named by a trusted proxy, never one named by anybody else', async () => {
+    const proxied = await startTestServer({ trustProxy: ['loopback'] })
+    try {
+      const telephone = '13977778888'
+      const via = (remoteAddress: string) =>
+        proxied.app.inject({ url: '/api/login', query: { telephone, password: 'x' }, remoteAddress, headers: { 'x-forwarded-for': '10.6.0.1' } })
+      await via('127.0.0.1')
+      await via('10.6.0.9') // not a trusted proxy: its header is ignored
+      const rows = proxied.inspect().prepare('SELECT client FROM sign_in_failures WHERE telephone = ? ORDER BY client').all(telephone)
+      expect(rows).toEqual([{ client: '10.6.0.1' }, { client: '10.6.0.9' }])
+    } finally {
+      await proxied.close()
+    }
+  })
+
   it('counts IPv6 clients by their /64 and mapped IPv4 as IPv4', () => {
     expect(clientKey('2001:db8:1:2:aaaa::1')).toBe(clientKey('2001:db8:1:2:bbbb:cccc:dddd:eeee'))
     expect(clientKey('2001:db8:1:3::1')).not.toBe(clientKey('2001:db8:1:2::1'))
