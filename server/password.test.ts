@@ -231,23 +231,20 @@ describe('/api/changePassword', () => {
     expect(await changePassword(telephone, 'old-pass-1', 'another-1')).toEqual(refused(m.wrongOldPassword))
   })
 
-  it('stops guessing the current password after 10 wrong tries', async () => {
+  it('makes the same client wait after its third wrong current password', async () => {
     const telephone = '13500135000'
-    const replies = await Promise.all(Array.from({ length: 11 }, () => changePassword(telephone, 'guess', 'new-pass-1')))
-    expect(replies.filter((r) => r.message === m.wrongOldPassword)).toHaveLength(10)
-    expect(replies.filter((r) => r.message === m.throttled)).toHaveLength(1)
+    for (let i = 0; i < 3; i++) expect(await changePassword(telephone, 'guess', 'new-pass-1')).toEqual(refused(m.wrongOldPassword))
+    expect((await changePassword(telephone, 'guess', 'new-pass-1')).message).toMatch(/^登录失败次数过多，请\d+秒后再试$/)
   })
 
   it('counts its wrong tries together with failed sign-ins of the same account, either way round', async () => {
     const login = (telephone: string, password: string) => call('/api/login', { telephone, password })
     const first = '13500135001'
-    const times = <T>(n: number, run: () => Promise<T>) => Promise.all(Array.from({ length: n }, run))
-    expect((await times(5, () => login(first, 'guess'))).map((r) => r.message)).toEqual(Array(5).fill(loginMessages.wrong))
-    expect(await times(5, () => changePassword(first, 'guess', 'new-pass-1'))).toEqual(Array(5).fill(refused(m.wrongOldPassword)))
-    expect(await login(first, 'guess')).toEqual(refused(loginMessages.throttled))
+    for (let i = 0; i < 3; i++) expect((await login(first, 'guess')).message).toBe(loginMessages.wrong)
+    expect((await changePassword(first, 'guess', 'new-pass-1')).message).toMatch(/^登录失败次数过多/)
     const second = '13500135002'
-    await times(10, () => changePassword(second, 'guess', 'new-pass-1'))
-    expect(await login(second, 'guess')).toEqual(refused(loginMessages.throttled))
+    for (let i = 0; i < 3; i++) expect(await changePassword(second, 'guess', 'new-pass-1')).toEqual(refused(m.wrongOldPassword))
+    expect((await login(second, 'guess')).message).toMatch(/^登录失败次数过多/)
   })
 })
 

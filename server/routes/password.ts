@@ -1,9 +1,9 @@
 import { randomBytes, randomInt, scrypt, timingSafeEqual } from 'node:crypto'
-import type { FastifyInstance } from 'fastify'
+import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { Database } from 'better-sqlite3'
 import type { Area, AreaContext } from '../areas.ts'
-import { hashPassword, verifyAgainstDummy, verifyPassword } from '../auth/passwords.ts'
-import type { LoginThrottle } from '../auth/loginThrottle.ts'
+import { hashPassword } from '../auth/passwords.ts'
+import type { SignInGuard } from '../auth/signInGuard.ts'
 import { fail, messages, ok } from '../reply.ts'
 import { outboxSender, type SmsSender } from '../sms.ts'
 import { NEW_PASSWORD_MAX, NEW_PASSWORD_MIN } from '../../app/api/account.ts'
@@ -29,7 +29,6 @@ export const passwordMessages = {
   noOldPassword: '请输入原密码',
   noNewPassword: '请输入新密码',
   wrongOldPassword: '原密码错误',
-  throttled: '尝试次数过多，请10分钟后再试',
   changeDone: '修改密码成功',
 } as const
 
@@ -100,24 +99,23 @@ function newPasswordProblem(pwd: string): string | null {
   return pwd.length < NEW_PASSWORD_MIN || pwd.length > NEW_PASSWORD_MAX ? passwordMessages.badLength : null
 }
 
-type OldPasswordCheck = { result: 'ok'; accountId: number; hash: string } | { result: 'wrong' | 'throttled' }
+type OldPasswordCheck = { result: 'ok'; accountId: number; hash: string } | { result: 'refused'; message: string }
 
 /**
- * The current password is checked as a sign-in is, under the sign-in's own throttle: guesses here and at
- * sign-in count together against the account name. The one place that knows which throttle and check are used.
+ * The current password is checked as a sign-in is, under the sign-in's own slow-down: guesses here and at
+ * sign-in count together against the account. The one place that knows which check is used.
  */
-function oldPasswordChecker(db: Database, throttle: LoginThrottle) {
+function oldPasswordChecker(db: Database, guard: SignInGuard) {
   const findAccount = db.prepare<[string], { id: number; password_hash: string }>(
     'SELECT id, password_hash FROM accounts WHERE telephone = ?',
   )
-  return async (telephone: string, password: string): Promise<OldPasswordCheck> => {
-    const now = Date.now()
-    if (throttle.isBlocked(telephone, now)) return { result: 'throttled' }
-    const succeeded = throttle.begin(telephone, now)
+  return async (request: FastifyRequest, telephone: string, password: string): Promise<OldPasswordCheck> => {
     const account = findAccount.get(telephone)
-    const valid = account ? await verifyPassword(password, account.password_hash) : await verifyAgainstDummy(password)
-    if (!account || !valid) return { result: 'wrong' }
-    succeeded()
+    const checked = await guard.check(request, telephone, password, account?.password_hash ?? null)
+    if (!checked.ok) {
+      return { result: 'refused', message: checked.reason === 'wrong' ? passwordMessages.wrongOldPassword : checked.message }
+    }
+    if (!account) return { result: 'refused', message: passwordMessages.wrongOldPassword }
     return { result: 'ok', accountId: account.id, hash: account.password_hash }
   }
 }
@@ -153,7 +151,7 @@ function statements(db: Database) {
 export function passwordRoutes(app: FastifyInstance, ctx: AreaContext, sender: SmsSender): void {
   const { db, sessions } = ctx
   const sql = statements(db)
-  const checkOldPassword = oldPasswordChecker(db, ctx.loginThrottle)
+  const checkOldPassword = oldPasswordChecker(db, ctx.signInGuard)
 
   /**
    * Checks the limits and records the request in one synchronous step, so parallel requests cannot all
@@ -263,8 +261,8 @@ export function passwordRoutes(app: FastifyInstance, ctx: AreaContext, sender: S
     if (lengthProblem) return fail(lengthProblem)
     if (telephone.length > maxTelephoneLength || oldPwd.length > maxPasswordLength) return fail(passwordMessages.wrongOldPassword)
 
-    const check = await checkOldPassword(telephone, oldPwd)
-    if (check.result !== 'ok') return fail(check.result === 'throttled' ? passwordMessages.throttled : passwordMessages.wrongOldPassword)
+    const check = await checkOldPassword(request, telephone, oldPwd)
+    if (check.result !== 'ok') return fail(check.message)
 
     const newHash = await hashPassword(newPwd)
     if (!finishChange(check.accountId, check.hash, newHash, Date.now())) return fail(passwordMessages.wrongOldPassword)
