@@ -14,6 +14,7 @@ import { jobRoutes } from './routes/jobs.ts'
 import { pictureRoutes } from './routes/pictures.ts'
 import { regeoRoutes } from './routes/regeo.ts'
 import { fail, messages } from './reply.ts'
+import { createUploadStore } from './uploads/store.ts'
 import { areas, type AreaContext } from './areas.ts'
 
 export interface ServerOptions {
@@ -108,7 +109,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   const ctx: AreaContext = { db, sessions, dataDir: opts.dataDir, assetsDir, options: opts }
   accountRoutes(app, db, sessions)
   regeoRoutes(app, opts.gdKey || undefined)
-  pictureRoutes(app, db, assetsDir)
+  pictureRoutes(app, db, assetsDir, createUploadStore(db, opts.dataDir))
   // Routes without sign-in, the chat socket among them: a browser socket carries no headers, so it checks
   // userName and token from the address query at the upgrade.
   for (const area of areas) await area.publicRoutes?.(app, ctx)
