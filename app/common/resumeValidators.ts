@@ -1,0 +1,47 @@
+// The field validators of the basic information, shared by its editor and the server's save. Each is true
+// only when the whole text has the form; nothing is trimmed.
+
+const telephone = /^(?:13\d|14[579]|15[0-35-9]|166|17[35-8]|18\d|19[89])\d{8}$/
+/** 15 or 18 digits, or 17 digits and X; no date or check-digit test. */
+const idNo = /^(?:\d{15}|\d{18}|\d{17}[Xx])$/
+const atom = "[A-Za-z0-9!#$%&'*+/=?^_`{|}~-]+"
+const label = '[A-Za-z0-9_](?:[A-Za-z0-9_-]*[A-Za-z0-9_])?'
+const email = new RegExp(`^${atom}(?:\\.${atom})*@(?:${label}\\.)+${label}$`)
+
+export const isTelephone = (text: string): boolean => telephone.test(text)
+export const isIdNo = (text: string): boolean => idNo.test(text)
+export const isEmail = (text: string): boolean => email.test(text)
+
+export const basicInfoMessages = {
+  noName: '姓名不能为空!',
+  noMobile: '手机号不能为空!',
+  badMobile: '手机号格式错误',
+  noEmail: '邮箱不能为空!',
+  badEmail: '邮箱格式不正确',
+  noHouseholdPlace: '户籍地不能为空!',
+  noResidence: '居住地不能为空!',
+  badIdCard: '身份证格式错误',
+} as const
+
+export interface BasicInfoFields {
+  name: string
+  mobile: string
+  email: string
+  /** What the two place rows show: a place counts as given when its text is not empty. */
+  householdPlace: string
+  residence: string
+  idCard: string
+}
+
+/** The checks of a basic-information save, in their order: the first that fails gives its message. */
+export function checkBasicInfo(f: BasicInfoFields): string | null {
+  if (!f.name) return basicInfoMessages.noName
+  if (!f.mobile) return basicInfoMessages.noMobile
+  if (!isTelephone(f.mobile)) return basicInfoMessages.badMobile
+  if (!f.email) return basicInfoMessages.noEmail
+  if (!isEmail(f.email)) return basicInfoMessages.badEmail
+  if (!f.householdPlace) return basicInfoMessages.noHouseholdPlace
+  if (!f.residence) return basicInfoMessages.noResidence
+  if (f.idCard !== '' && !isIdNo(f.idCard)) return basicInfoMessages.badIdCard
+  return null
+}
