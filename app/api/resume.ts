@@ -1,0 +1,231 @@
+// Records of the resume area, as the backend sends them. Shared by the screens and the local backend,
+// so this file imports nothing. Any field may be absent or null unless said otherwise; a missing list
+// counts as an empty one wherever a record is read.
+
+/** An id as it comes from the server and goes back unchanged (number or text). */
+export type RecordId = number | string
+
+/** An instant as the server gives it: epoch milliseconds, or a date text ("yyyy-MM-dd", "yyyy-MM"). */
+export type Instant = number | string
+
+/** One option of a server code table. */
+export interface CodeOption {
+  code: string | number
+  name: string
+}
+
+/** Sex codes of a record. */
+export type SexCode = 'MAIL' | 'FEMAIL'
+export type PoliticalStatusCode = 'PARTYMEMBER' | 'LEAGUEMEMBER' | 'THEMASSES' | 'DEMOCRATIC'
+export type PostTypeCode = 'EMPLOYMENT_POST' | 'INTERNSHIP_POST'
+/** Audit state of a resume item; a user's save always makes it "NOT_AUDITED". */
+export type ResumeAuditStateCode = 'NOT_AUDITED' | 'PASSED' | 'NOT_PASSED' | 'BAD_RECORD'
+
+/** The basic-information section of the resume. */
+export interface ResumeBasicInfo {
+  name?: string | null
+  /** "MAIL", "FEMAIL"; anything else or absent: not given. */
+  sex?: SexCode | string | null
+  birthday?: Instant | null
+  telephone?: string | null
+  email?: string | null
+  idCardNo?: string | null
+  householdRegisterProvinceName?: string | null
+  householdRegisterCityName?: string | null
+  householdRegisterCityCode?: string | null
+  residenceProvinceName?: string | null
+  residenceCityName?: string | null
+  residenceCityCode?: string | null
+  politicalStatus?: PoliticalStatusCode | string | null
+  /** 0 or absent: no avatar. */
+  headPictureFileId?: RecordId | null
+  headPictureThumbnailFileId?: RecordId | null
+  /** Stored file name: the second part of the avatar's picture address (thumbnail and full picture alike). */
+  headPictureFileName?: string | null
+  /** The file name as uploaded; goes back as `headPictureFileName` on save. */
+  headPictureFileNameNoMD5?: string | null
+}
+
+/** The job-intention section of the resume. */
+export interface JobWanted {
+  jobWantedProvinceName?: string | null
+  jobWantedCityName?: string | null
+  jobWantedCityCode?: string | null
+  /** Code of a `companyTypeList` option. */
+  jobWantedType?: string | number | null
+  jobWantedTypeName?: string | null
+  /** Code of a `salaryList` option. */
+  jobWantedSalary?: string | number | null
+  jobWantedSalaryName?: string | null
+  postType?: PostTypeCode | string | null
+  postTypeDes?: string | null
+  arriveTime?: Instant | null
+  internshipMonth?: number | null
+}
+
+/** Degree codes of an education entry, in the order the degree picker lists them. */
+export const degreeOptions = [
+  { code: 1501, name: '中专' },
+  { code: 1502, name: '大专' },
+  { code: 1503, name: '本科' },
+  { code: 1504, name: '硕士' },
+  { code: 1505, name: '博士' },
+] as const
+
+/** One education entry. */
+export interface EduExperience {
+  id: RecordId
+  schoolName?: string | null
+  /** A degree code of `degreeOptions`. */
+  educationalBackground?: number | string | null
+  educationalBackgroundName?: string | null
+  majorName?: string | null
+  startTime?: Instant | null
+  endTime?: Instant | null
+}
+
+/** Type codes with a meaning of their own; every other code is a certificate or award type of the server. */
+export const PRACTICE_TYPE = 'SHEHUISHIJIAN'
+export const OTHER_TYPE = 'QITA'
+
+/** One item type {code, name}; "QITA" is labelled "其他". */
+export interface ResumeItemType {
+  code: string
+  name: string
+}
+
+/** One predefined name of an item type; its `id` is sent as the item's `name`. */
+export interface ResumeItemName {
+  id: RecordId
+  name: string
+}
+
+/** One resume item other than an education entry: a social practice, a certificate, an award or an other item. */
+export interface ResumeItem {
+  id: RecordId
+  type?: string | null
+  /**
+   * The name text in the resume's lists (init, preview). In "/api/resume/findResume" an item of a listed
+   * type carries the id of its `ResumeItemName` here instead, which the certificate editor sends back.
+   */
+  name?: string | number | null
+  /** The free name: of a practice item, or of an item of the type "QITA". */
+  inputName?: string | null
+  startTime?: Instant | null
+  endTime?: Instant | null
+  description?: string | null
+  upFileID?: RecordId | null
+  /** The second part of the certificate picture's address. */
+  upFileToken?: string | null
+  upFileName?: string | null
+  state?: ResumeAuditStateCode | string | null
+  typeDes?: string | null
+}
+
+/** The account's one resume: the `dto` of "/api/resume/init" and of "/api/resume/preview". */
+export interface ResumeRecord extends ResumeBasicInfo, JobWanted {
+  vitaeName?: string | null
+  /** Completion in percent, 0 to 100. */
+  percent?: number | null
+  evaluation?: string | null
+  age?: number | string | null
+  sexDes?: string | null
+  politicalStatusDes?: string | null
+  eduExperienceList?: EduExperience[] | null
+  socialPracticeList?: ResumeItem[] | null
+  awardList?: ResumeItem[] | null
+  certificateList?: ResumeItem[] | null
+  otherList?: ResumeItem[] | null
+}
+
+/** The `infos` of "/api/resume/init", kept whole in the resume cache. */
+export interface ResumeInfos {
+  dto?: ResumeRecord | null
+  /** "完整" or "待完善". */
+  baseInfoComplete?: string | null
+  willingComplete?: string | null
+  provinceList?: CodeOption[]
+  companyTypeList?: CodeOption[]
+  salaryList?: CodeOption[]
+  minEduBackgroundList?: CodeOption[]
+  realList?: CodeOption[]
+}
+
+/** The `infos` of "/api/resume/preview". */
+export interface ResumePreviewInfos {
+  dto?: ResumeRecord | null
+}
+
+/** The texts of a section's completeness. */
+export const COMPLETE = '完整'
+export const INCOMPLETE = '待完善'
+
+/** The record under `dto` in the `infos` of the picture upload's reply. */
+export interface UploadedFile {
+  id: RecordId
+  name: string
+  /** Present when the form field `upType` "PICTHUMBNAIL" asked for a thumbnail; may be absent. */
+  thumbnialId?: RecordId | null
+}
+
+/** An inline picture: {body} a base64 JPEG, or "" / absent for none. */
+export type InlinePicture = { body: string } | '' | null
+
+/** The record under `dto` of "/api/mine/getBaseInfo". */
+export interface UserBaseInfo {
+  name?: string | null
+  residenceProvinceName?: string | null
+  residenceCityName?: string | null
+  sexDes?: string | null
+  age?: number | string | null
+  headPicture?: InlinePicture
+}
+
+// ---- Limits the server enforces (the editors let users type up to them) ----
+
+export const MAX_VITAE_NAME = 30
+export const MAX_EVALUATION = 200
+/** The refusal `message` of a self-evaluation holding a forbidden word or a control character. */
+export const TEXT_ERROR = 'TEXT_ERROR'
+
+// ---- Validators of the basic-information checks, shared by the editor and the server's completeness ----
+
+const telephonePrefixes = /^(13\d|14[579]|15[0-35-9]|166|17[35-8]|18\d|19[89])\d{8}$/
+
+/** 11 digits whose first three are a known mobile prefix. */
+export function isTelephone(text: string): boolean {
+  return telephonePrefixes.test(text)
+}
+
+/** 15 or 18 digits, or 17 digits and "X"/"x"; no date or check-digit test. */
+export function isIdNo(text: string): boolean {
+  return /^(\d{15}|\d{18}|\d{17}[Xx])$/.test(text)
+}
+
+const atom = "[A-Za-z0-9`!#$%&'*+/=?^_{|}~-]+"
+const label = '[A-Za-z0-9_](?:[A-Za-z0-9_-]*[A-Za-z0-9_])?'
+const emailPattern = new RegExp(`^${atom}(?:\\.${atom})*@(?:${label}\\.)+${label}$`)
+
+/** Dotted atoms, "@", a domain of at least two labels; ASCII only. */
+export function isEmail(text: string): boolean {
+  return emailPattern.test(text)
+}
+
+/**
+ * The place label the editors show: province name then city name, the first "省", every "市" and the first
+ * "辖区" removed (广东省+深圳市 → 广东深圳, 北京市+市辖区 → 北京).
+ */
+export function placeLabel(provinceName?: string | null, cityName?: string | null): string {
+  if (!provinceName && !cityName) return ''
+  return ((provinceName ?? '') + (cityName ?? '')).replace('省', '').replace(/市/g, '').replace('辖区', '')
+}
+
+/**
+ * The place text of the overview and the preview: the names joined by "-", then the first "省", every "市"
+ * and the first "-辖区" removed (广东省+深圳市 → 广东-深圳, 北京市+市辖区 → 北京).
+ */
+export function placeText(provinceName?: string | null, cityName?: string | null): string {
+  const joined = provinceName && cityName ? provinceName + '-' + cityName : provinceName || cityName || ''
+  if (!joined) return ''
+  return joined.replace('省', '').replace(/市/g, '').replace('-辖区', '')
+}
