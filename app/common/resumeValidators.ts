@@ -1,16 +1,10 @@
-// The field validators of the basic information, shared by its editor and the server's save. Each is true
-// only when the whole text has the form; nothing is trimmed.
+// The ordered checks of a basic-information save, shared by its editor and the server. Each validator is
+// true only when the whole text has the form; nothing is trimmed.
 
-const telephone = /^(?:13\d|14[579]|15[0-35-9]|166|17[35-8]|18\d|19[89])\d{8}$/
-/** 15 or 18 digits, or 17 digits and X; no date or check-digit test. */
-const idNo = /^(?:\d{15}|\d{18}|\d{17}[Xx])$/
-const atom = "[A-Za-z0-9!#$%&'*+/=?^_`{|}~-]+"
-const label = '[A-Za-z0-9_](?:[A-Za-z0-9_-]*[A-Za-z0-9_])?'
-const email = new RegExp(`^${atom}(?:\\.${atom})*@(?:${label}\\.)+${label}$`)
+import { isEmail, isIdNo, isTelephone } from '../api/resume'
 
-export const isTelephone = (text: string): boolean => telephone.test(text)
-export const isIdNo = (text: string): boolean => idNo.test(text)
-export const isEmail = (text: string): boolean => email.test(text)
+// The validators themselves live with the resume records (the server's completeness reads them too).
+export { isEmail, isIdNo, isTelephone }
 
 export const basicInfoMessages = {
   noName: '姓名不能为空!',
