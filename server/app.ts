@@ -30,6 +30,8 @@ export interface ServerOptions {
   logStream?: NodeJS.WritableStream
   /** Threads that answer job-list pages; 0 (the default) answers them on the server's own thread. */
   searchThreads?: number
+  /** Forbidden words of the self-evaluation, one a line; defaults to server/forbiddenWords.txt. */
+  forbiddenWordsFile?: string
 }
 
 /** What `npm start` uses: a few search threads, leaving a core for the HTTP thread. */

@@ -1,5 +1,5 @@
 import type { Database } from 'better-sqlite3'
-import type { AreaSchema } from './types.ts'
+import type { AreaSchema, AreaSeedContext } from './types.ts'
 import { resumeItemTypes, resumeItemNames } from '../../resume/itemTypes.ts'
 
 // The account's one resume and its entries. Every section lives in the one `resumes` row (basic
@@ -107,7 +107,50 @@ function createTables(db: Database): void {
   db.prepare('INSERT INTO resumes (account_id, created_at, updated_at) SELECT id, ?, ? FROM accounts').run(now, now)
 }
 
+// The demo account's resume, about half complete: basic information without the ID number, no job
+// intention and no self-evaluation, two education entries, a social practice, an award (audited, passed),
+// a certificate (audited, not passed) and an item of the other type.
+function seedDemoResume(db: Database, ctx: AreaSeedContext): void {
+  const account = db.prepare<[number], { telephone: string }>('SELECT telephone FROM accounts WHERE id = ?').get(ctx.demoAccountId)
+  if (!account) return
+  const now = ctx.now
+  const resume = db
+    .prepare(
+      `INSERT INTO resumes (account_id, vitae_name, evaluation, name, sex, birthday, telephone, email, id_card_no,
+         household_province_code, household_city_code, residence_province_code, residence_city_code, political_status,
+         created_at, updated_at)
+       VALUES (?, '应届生求职简历', '', '李明', 'MAIL', '2001-05-16', ?, 'liming@example.com', NULL,
+         '44', '4401', '44', '4403', 'LEAGUEMEMBER', ?, ?)`,
+    )
+    .run(ctx.demoAccountId, account.telephone, now, now)
+  const resumeId = Number(resume.lastInsertRowid)
+
+  const edu = db.prepare(
+    `INSERT INTO resume_educations (resume_id, school_name, educational_background, major_name, start_time, end_time, created_at, updated_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+  )
+  edu.run(resumeId, '华南理工大学', 1503, '计算机科学与技术', '2019-09-01', '2023-06-30', now, now)
+  edu.run(resumeId, '中山大学', 1504, '软件工程', '2023-09-01', '2026-06-30', now, now)
+
+  const item = db.prepare(
+    `INSERT INTO resume_items (resume_id, type, name_id, input_name, start_time, end_time, description, state, created_at, updated_at)
+     VALUES (@resumeId, @type, @nameId, @inputName, @startTime, @endTime, @description, @state, @now, @now)`,
+  )
+  const rows = [
+    { type: 'SHEHUISHIJIAN', nameId: null, inputName: '深圳市青年志愿者协会', startTime: '2022-07', endTime: '2022-09',
+      description: '参与社区数字化助老活动，教老人使用手机挂号和缴费，组织了六场讲座。', state: 'NOT_AUDITED' },
+    { type: 'JIANGXUEJIN', nameId: 101, inputName: null, startTime: '2021-10', endTime: null,
+      description: '2020-2021学年获国家奖学金。', state: 'PASSED' },
+    { type: 'YUYANZHENGSHU', nameId: 402, inputName: null, startTime: '2020-12', endTime: null,
+      description: '大学英语六级，成绩562分。', state: 'NOT_PASSED' },
+    { type: 'QITA', nameId: null, inputName: '机动车驾驶证(C1)', startTime: '2020-08', endTime: null,
+      description: '驾龄五年，无事故记录。', state: 'NOT_AUDITED' },
+  ]
+  for (const row of rows) item.run({ resumeId, now, ...row })
+}
+
 export const resumeSchema: AreaSchema = {
   name: 'resume',
   steps: [{ name: 'resume-tables', up: createTables }],
+  seed: seedDemoResume,
 }
