@@ -1,15 +1,10 @@
 // The picture upload's reply ("/api/common/upLoad"), read by the avatar and certificate pictures.
+import type { RecordId, UploadedFile } from './resume'
+
+export type { UploadedFile }
 
 /** File ids of uploaded pictures are text (random, unguessable); older stored pictures have numbers. */
-export type FileId = string | number
-
-export interface UploadedFile {
-  id: FileId
-  /** The file name as uploaded; it goes back with the save of the section that uses the picture. */
-  name: string
-  /** The thumbnail's file id, when the form field `upType` "PICTHUMBNAIL" asked for one. */
-  thumbnialId?: FileId
-}
+export type FileId = RecordId
 
 export interface UploadInfos {
   dto: UploadedFile
