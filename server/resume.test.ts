@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { buildServer } from './app.ts'
 import { hashPassword } from './auth/passwords.ts'
 import { databaseFile } from './db/database.ts'
-import { completeness } from './resume/store.ts'
+import { ageOn, completeness } from './resume/store.ts'
 import { resumeMessages } from './routes/resume.ts'
 import { signIn, startTestServer, type TestServer } from './testing.ts'
 import type { ResumeRecord } from '../app/api/resume.ts'
@@ -72,6 +72,21 @@ describe('completeness and percent', () => {
       '完整', '完整', 100],
   ])('%s', (_label, record, basic, willing, percent) => {
     expect(completeness(record)).toEqual({ baseInfoComplete: basic, willingComplete: willing, percent })
+  })
+})
+
+describe('age from the birth date', () => {
+  it.each<[string | null, Date, number | null]>([
+    ['2001-05-16', new Date(2026, 4, 15), 24],
+    ['2001-05-16', new Date(2026, 4, 16), 25],
+    ['2000-02-29', new Date(2026, 1, 28), 25],
+    ['2000-02-29', new Date(2026, 2, 1), 26],
+    ['2030-01-01', new Date(2026, 0, 1), null],
+    ['', new Date(2026, 0, 1), null],
+    [null, new Date(2026, 0, 1), null],
+    ['16/05/2001', new Date(2026, 0, 1), null],
+  ])('%s on %s is %s', (birthday, today, age) => {
+    expect(ageOn(birthday, today)).toBe(age)
   })
 })
 

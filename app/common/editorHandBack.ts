@@ -35,8 +35,10 @@ export function openFieldEditor(member: FieldEditor, opts: { title: string; key:
 /** The text handed back under `key`, marker removed; undefined when nothing was handed back. */
 export function readHandBack(key: string): string | undefined {
   const stored = getStorageSync(key)
-  if (typeof stored !== 'string' || stored === '') return undefined
-  return stored.replace(EMPTY_MARKER, '')
+  // digits written by another writer than the storage layer read back as a number: still a typed text
+  const text = typeof stored === 'number' && Number.isFinite(stored) ? String(stored) : stored
+  if (typeof text !== 'string' || text === '') return undefined
+  return text.replace(EMPTY_MARKER, '')
 }
 
 /** Opener side: at every show, hands each stored text to its setter, then removes all the keys. */

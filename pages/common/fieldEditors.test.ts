@@ -178,6 +178,12 @@ describe('editTextarea', () => {
     await ed.save()
     expect(ed.openerText('.work')).toBe('字'.repeat(200))
   })
+
+  it('a cut at 200 never keeps half of an emoji', async () => {
+    const ed = await openEditor('editTextarea', 'workText', '', '工作内容')
+    await ed.type('字'.repeat(199) + '😀')
+    expect(ed.field().value).toBe('字'.repeat(199))
+  })
 })
 
 describe('opener side', () => {
@@ -188,5 +194,12 @@ describe('opener side', () => {
     await ed.back()
     expect(ed.openerText('.work')).toBe('做过很多事')
     expect(getStorageSync('workText')).toBeUndefined()
+  })
+
+  it('digits stored as a bare number by another writer still count as a handed-back text', async () => {
+    const ed = await openEditor('editText', 'name', '张三')
+    localStorage.setItem('name', '13800138000')
+    await ed.back()
+    expect(ed.openerText('.name')).toBe('13800138000')
   })
 })

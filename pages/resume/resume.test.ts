@@ -169,7 +169,7 @@ describe('what the screen shows', () => {
   it('before any data: 0 %, empty header, two cells, three bare module heads', async () => {
     scriptInit(() => HttpResponse.error())
     const app = await openResume()
-    expect(app.texts('.progress-box-text')).toEqual(['当前简历完成度为0%'])
+    expect(app.texts('.progress-box-inner')).toEqual(['当前简历完成度为0%'])
     expect((app.el().querySelector('.progress-box-inner') as HTMLElement).style.width).toBe('0%')
     expect(app.cells()).toEqual([['简历名称', '', false], ['自我评价', '', false]])
     expect(app.texts('.resume-module-title')).toEqual(['教育经历', '社会实践', '证书奖项'])
