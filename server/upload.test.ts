@@ -96,6 +96,16 @@ describe('a good picture', () => {
     for (const marker of [secret, GPS_MAKER, 'tEXt', 'eXIf', 'iTXt', 'zTXt']) expect(stored.bytes.includes(Buffer.from(marker))).toBe(false)
   })
 
+  test('a WebP stays WebP, whatever name or type it was sent under', async () => {
+    const webp = await sharp({ create: { width: 300, height: 100, channels: 3, background: '#abc' } }).webp().toBuffer()
+    const { reply } = await upload([thumbnail, file(webp, 'x.gif', 'text/plain')])
+    expect(reply.infos.dto.name).toBe('x.webp')
+    const row = server.inspect().prepare('SELECT name, mime FROM uploads WHERE id = ?').get(reply.infos.dto.thumbnialId) as { name: string; mime: string }
+    expect(row.mime).toBe('image/webp')
+    const thumb = await sharp((await fetchPicture(reply.infos.dto.thumbnialId, row.name)).bytes).metadata()
+    expect([thumb.format, thumb.width, thumb.height]).toEqual(['webp', 200, 67])
+  })
+
   test('the logos of companies still show under their number ids', async () => {
     const logo = server.inspect().prepare('SELECT id, name FROM files LIMIT 1').get() as { id: number; name: string }
     expect((await fetchPicture(String(logo.id), logo.name)).status).toBe(200)
