@@ -1,9 +1,11 @@
 // @vitest-environment node
+import { existsSync } from 'node:fs'
+import { join } from 'node:path'
 import BetterSqlite3 from 'better-sqlite3'
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
 import { hashPassword } from './auth/passwords.ts'
 import { databaseFile } from './db/database.ts'
-import { sectionMessages as m } from './routes/resumeSections.ts'
+import { sectionMessages as m, unusedPictureAgeMs } from './routes/resumeSections.ts'
 import { signIn, startTestServer, type TestServer } from './testing.ts'
 import { multipart, phonePhoto } from '../tests/helpers/pictures.ts'
 
@@ -285,5 +287,43 @@ describe("another account's entries", () => {
       expect(await call('/api/resume/deleteResume', { id })).toEqual({ flag: 0, message: m.notFound })
       expect(await call('/api/resume/getEduExperience', { id })).toEqual({ flag: 0, message: m.notFound })
     }
+  })
+})
+
+describe('pictures the resume no longer shows', () => {
+  const address = async (id: string) => {
+    const row = server.inspect().prepare('SELECT name FROM uploads WHERE id = ?').get(id) as { name: string } | undefined
+    return row ? (await server.app.inject({ url: `/viewer/pic/${id}/${row.name}` })).statusCode : 404
+  }
+  const fileExists = (id: string) => existsSync(join(server.dataDir, 'uploads', id))
+
+  test('a replaced avatar is deleted with its thumbnail; a fresh upload not saved yet stays', async () => {
+    const first = await uploadPicture(me)
+    expect((await call('/api/resume/updateBasicInfo', { ...basic, headPictureFileId: first.id, headPictureThumbnailFileId: first.thumbnialId! })).flag).toBe(1)
+    const second = await uploadPicture(me)
+    const pending = await uploadPicture(me)
+    expect((await call('/api/resume/updateBasicInfo', { ...basic, headPictureFileId: second.id, headPictureThumbnailFileId: second.thumbnialId! })).flag).toBe(1)
+    expect([await address(first.id), await address(first.thumbnialId!), fileExists(first.id), fileExists(first.thumbnialId!)]).toEqual([404, 404, false, false])
+    expect([await address(second.id), await address(pending.id)]).toEqual([200, 200])
+
+    // a day later the picture that was never saved goes too, at the next save
+    const db = new BetterSqlite3(databaseFile(server.dataDir))
+    db.prepare('UPDATE uploads SET created_at = created_at - ? WHERE id IN (?, ?)').run(unusedPictureAgeMs + 1000, pending.id, second.id)
+    db.close()
+    expect((await call('/api/resume/updateBasicInfo', { ...basic, headPictureFileId: second.id, headPictureThumbnailFileId: second.thumbnialId! })).flag).toBe(1)
+    expect([await address(pending.id), fileExists(pending.id), await address(second.id)]).toEqual([404, false, 200])
+  })
+
+  test("a certificate's picture goes when it is replaced or the certificate is deleted; a refused write releases nothing", async () => {
+    const a = await uploadPicture(me, false)
+    const cert = { id: '0', type: 'QITA', inputName: '驾照', startTime: '2020-1', description: 'C1', upId: a.id, upName: a.name }
+    const id = (await call('/api/resume/addResume', cert)).infos.id
+    const b = await uploadPicture(me, false)
+    expect((await call('/api/resume/editResume', { ...cert, id, upId: b.id, description: '' })).flag).toBe(0)
+    expect(await address(a.id)).toBe(200)
+    expect((await call('/api/resume/editResume', { ...cert, id, upId: b.id })).flag).toBe(1)
+    expect(await address(a.id)).toBe(404)
+    expect((await call('/api/resume/deleteResume', { id })).flag).toBe(1)
+    expect([await address(b.id), fileExists(b.id)]).toEqual([404, false])
   })
 })

@@ -99,6 +99,9 @@ function write<T>(db: Database, fn: () => T) {
   }
 }
 
+/** Uploaded pictures that no section uses are deleted after this long (the editor may still be open). */
+export const unusedPictureAgeMs = 24 * 3600 * 1000
+
 export function resumeSectionRoutes(app: FastifyInstance, db: Database, dataDir: string): void {
   const resumes = createResumeStore(db)
   const uploads = createUploadStore(db, dataDir)
@@ -143,6 +146,31 @@ export function resumeSectionRoutes(app: FastifyInstance, db: Database, dataDir:
     WHERE id = ? AND resume_id = ?`)
   const deleteItem = db.prepare('DELETE FROM resume_items WHERE id = ? AND resume_id = ?')
 
+  const pictureInUse = db.prepare<[string, string, string], { used: number }>(`
+    SELECT 1 AS used FROM resumes WHERE head_picture_file_id = ? OR head_picture_thumbnail_file_id = ?
+    UNION ALL SELECT 1 FROM resume_items WHERE up_file_id = ? LIMIT 1`)
+
+  /**
+   * A picture address is all it takes to see the picture, so a picture the resume no longer shows (a
+   * replaced avatar, the picture of a changed or deleted certificate) is deleted at once; pictures that
+   * were uploaded and never saved go a day later.
+   */
+  function releasePictures(accountId: number, replaced: Array<string | null>) {
+    const candidates = new Set([...replaced, ...uploads.picturesBefore(accountId, Date.now() - unusedPictureAgeMs)])
+    for (const id of candidates) {
+      const row = id ? uploads.find(id) : undefined
+      if (row && row.accountId === accountId && row.pictureId === null && !pictureInUse.get(row.id, row.id, row.id)) uploads.remove(row.id)
+    }
+  }
+
+  /** A write that may leave pictures unused: they are released once it has been stored. */
+  function writeReleasing<T>(accountId: number, fn: (released: Array<string | null>) => T) {
+    const released: Array<string | null> = []
+    const reply = write(db, () => fn(released))
+    if (reply.flag === 1) releasePictures(accountId, released)
+    return reply
+  }
+
   const degreeCodes = new Set<number>(degreeOptions.map((d) => d.code))
   const resumeOf = (request: FastifyRequest) => resumes.resumeIdOf(request.account!.id)
 
@@ -157,7 +185,7 @@ export function resumeSectionRoutes(app: FastifyInstance, db: Database, dataDir:
   app.get('/api/resume/updateBasicInfo', queryOf(basicKeys), async (request) => {
     const q = read(request, basicKeys)
     const accountId = request.account!.id
-    return write(db, () => {
+    return writeReleasing(accountId, (released) => {
       // the editor's own checks first, in its order (a place counts as given by its city code here)
       const failed = checkBasicInfo({
         name: q.name, mobile: q.telephone, email: q.email,
@@ -200,6 +228,7 @@ export function resumeSectionRoutes(app: FastifyInstance, db: Database, dataDir:
         avatar = { id: picture.id, thumbnail: thumbnail ?? picture.id, name: picture.name, uploadName: picture.uploadName }
       }
 
+      if (avatar.id !== current.head_picture_file_id) released.push(current.head_picture_file_id)
       updateBasic.run(
         q.name, q.telephone, sex.code, q.email, q.idCardNo === '' ? null : q.idCardNo, birthday,
         household.slice(0, 2), household, residence.slice(0, 2), residence,
@@ -360,7 +389,7 @@ export function resumeSectionRoutes(app: FastifyInstance, db: Database, dataDir:
   app.get('/api/resume/addResume', queryOf(itemKeys), async (request) => {
     const q = read(request, itemKeys)
     const accountId = request.account!.id
-    return write(db, () => {
+    return writeReleasing(accountId, () => {
       const resumeId = resumes.resumeIdOf(accountId)
       const i = item(accountId, q)
       const now = Date.now()
@@ -374,12 +403,13 @@ export function resumeSectionRoutes(app: FastifyInstance, db: Database, dataDir:
   app.get('/api/resume/editResume', queryOf(itemKeys), async (request) => {
     const q = read(request, itemKeys)
     const accountId = request.account!.id
-    return write(db, () => {
+    return writeReleasing(accountId, (released) => {
       const resumeId = resumes.resumeIdOf(accountId)
       const id = parseId(q.id)
       const current = (id === null ? undefined : itemOf.get(id, resumeId)) ?? refuse(sectionMessages.notFound)
       if (current.state === 'PASSED') refuse(sectionMessages.passed)
       const i = item(accountId, q, current)
+      if (i.file.id !== current.up_file_id) released.push(current.up_file_id)
       updateItem.run(i.type, i.nameId, i.inputName, i.start, i.end, i.description, i.file.id, i.file.name, i.file.token, Date.now(), current.id, resumeId)
       return {}
     })
@@ -387,11 +417,13 @@ export function resumeSectionRoutes(app: FastifyInstance, db: Database, dataDir:
 
   app.get('/api/resume/deleteResume', queryOf(['id']), async (request) => {
     const q = read(request, ['id'])
-    return write(db, () => {
+    return writeReleasing(request.account!.id, (released) => {
       const resumeId = resumeOf(request)
       const id = parseId(q.id)
+      const current = (id === null ? undefined : itemOf.get(id, resumeId)) ?? refuse(sectionMessages.notFound)
       // an audited item can be deleted: the user decides what the resume shows
-      if (id === null || deleteItem.run(id, resumeId).changes === 0) refuse(sectionMessages.notFound)
+      deleteItem.run(current.id, resumeId)
+      released.push(current.up_file_id)
       return {}
     })
   })

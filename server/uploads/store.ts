@@ -53,6 +53,11 @@ export function createUploadStore(db: Database, dataDir: string) {
   const columns = 'id, account_id AS accountId, picture_id AS pictureId, name, upload_name AS uploadName, mime'
   const byId = db.prepare<[string], UploadRow>(`SELECT ${columns} FROM uploads WHERE id = ?`)
   const thumbnailOf = db.prepare<[string], { id: string }>('SELECT id FROM uploads WHERE picture_id = ? ORDER BY created_at LIMIT 1')
+  const withThumbnails = db.prepare<[string, string], { id: string }>('SELECT id FROM uploads WHERE id = ? OR picture_id = ?')
+  const deleteRow = db.prepare('DELETE FROM uploads WHERE id = ? OR picture_id = ?')
+  const oldPictures = db.prepare<[number, number], { id: string }>(
+    'SELECT id FROM uploads WHERE account_id = ? AND picture_id IS NULL AND created_at < ?',
+  )
 
   function writeFile(id: string, bytes: Buffer) {
     const file = fileOf(id)
@@ -111,6 +116,19 @@ export function createUploadStore(db: Database, dataDir: string) {
       } catch {
         return undefined
       }
+    },
+
+    /** Removes a picture with its thumbnails: rows first, then the files. */
+    remove(pictureId: string): void {
+      if (!uploadIdShape.test(pictureId)) return
+      const ids = withThumbnails.all(pictureId, pictureId).map((r) => r.id)
+      deleteRow.run(pictureId, pictureId)
+      for (const id of ids) rmSync(fileOf(id), { force: true })
+    },
+
+    /** The account's pictures uploaded before `before` (epoch ms). */
+    picturesBefore(accountId: number, before: number): string[] {
+      return oldPictures.all(accountId, before).map((r) => r.id)
     },
 
     /** The file behind a row, for tests and tools. */
