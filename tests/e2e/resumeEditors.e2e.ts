@@ -264,3 +264,28 @@ test('a certificate with a picture; once audited it cannot be saved but can be d
   await page.getByRole('button', { name: '确认' }).click()
   await expect(top(page, 'pages/resume/resume').locator('section[aria-label="证书奖项"] .resume-row')).toHaveCount(0)
 })
+
+test('a 12-megapixel photo larger than the upload limit is shrunk on the phone and accepted', async ({ page }) => {
+  const noise = Buffer.alloc(4000 * 3000 * 3)
+  for (let i = 0; i < noise.length; i++) noise[i] = (i * 2654435761) >>> 24
+  const photo = await sharp(noise, { raw: { width: 4000, height: 3000, channels: 3 } }).jpeg({ quality: 85 }).toBuffer()
+  expect(photo.length).toBeGreaterThan(5 * 1024 * 1024)
+
+  const overview = await signIn(page)
+  await overview.locator('.resume-cell').filter({ hasText: '基本信息' }).click()
+  const editor = top(page, 'pages/resume/editUserinfo')
+  const sent = page.waitForRequest((r) => r.url().includes('/api/common/upLoad'))
+  const dto = await choosePicture(page, editor, editor.locator('.avatar-block'), photo)
+  // accepted at all means it came under the 5 MB limit; the request says by how much
+  const bodySize = Number((await (await sent).allHeaders())['content-length'])
+  expect(bodySize).toBeLessThan(photo.length / 4)
+  const row = (() => {
+    const db = database()
+    try {
+      return db.prepare('SELECT width, height FROM uploads WHERE id = ?').get(dto.id) as { width: number; height: number }
+    } finally {
+      db.close()
+    }
+  })()
+  expect(row).toEqual({ width: 1600, height: 1200 })
+})
