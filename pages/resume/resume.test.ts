@@ -75,6 +75,14 @@ describe('the resume cache', () => {
     expect(getStorageSync('resumeIsNew')).toBe(true)
   })
 
+  it('from the cache, an avatar saved without a thumbnail shows the full picture', async () => {
+    scriptInit(() => ({ flag: 1, message: '', infos: infos() }))
+    setStorageSync('resumeIsNew', true)
+    setStorageSync('resumeInfos', infos({ ...record, headPictureThumbnailFileId: 0 }))
+    const app = await openResume()
+    expect((app.el().querySelector('.resume-header-avatar') as HTMLImageElement).src).toBe(`${settings.websiteUrl}/viewer/pic/11/face.jpg`)
+  })
+
   it.each([
     ['current but no record cached', true, undefined],
     ['current but a cached value without a record', true, {}],
