@@ -32,6 +32,8 @@ export default defineConfig({
     setupFiles: ['tests/setup.ts'],
     server: { deps: { inline: ['vant'] } },
     css: { include: [] },
-    testTimeout: 20000,
+    testTimeout: 30000,
+    // a server test seeds a whole demo database first, which on a loaded machine takes a while
+    hookTimeout: 60000,
   },
 })

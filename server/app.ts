@@ -25,6 +25,7 @@ import {
   socketSourcesOf,
   type PolicySources,
 } from './headers.ts'
+import { createUploadStore } from './uploads/store.ts'
 import { areas, type AreaContext } from './areas.ts'
 import type { SmsSender } from './sms.ts'
 
@@ -266,7 +267,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   const ctx: AreaContext = { db, sessions, signInGuard, dataDir: opts.dataDir, assetsDir, options: opts }
   accountRoutes(app, db, sessions, signInGuard)
   regeoRoutes(app, opts.gdKey || undefined)
-  pictureRoutes(app, db, assetsDir)
+  pictureRoutes(app, db, assetsDir, createUploadStore(db, opts.dataDir))
   // Routes without sign-in, the chat socket among them: a browser socket carries no headers, so it checks
   // userName, token and Origin at the upgrade (auth/socketUpgrade.ts: checkSocketUpgrade or socketSignIn).
   for (const area of areas) await area.publicRoutes?.(app, ctx)

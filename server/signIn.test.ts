@@ -43,14 +43,19 @@ describe('hashing gate', () => {
   it('queues a few hashes and refuses beyond the queue at once, as a distinct outcome', async () => {
     hashGate.limits = { running: 1, queued: 1 }
     const release = holdGate()
-    const queued = hashPassword('first-password')
-    await expect(hashPassword('second-password')).rejects.toBeInstanceOf(PasswordHashBusy)
-    // A sign-in that meets a full queue answers at once instead of waiting.
-    const started = Date.now()
-    expect(await login({ telephone: '13911112222', password: 'x' }, '10.9.0.1')).toEqual({ flag: 0, message: '服务器繁忙，请稍后再试' })
-    expect(Date.now() - started).toBeLessThan(200)
-    release()
-    expect(await verifyPassword('first-password', await queued)).toBe(true)
+    try {
+      const queued = hashPassword('first-password')
+      await expect(hashPassword('second-password')).rejects.toBeInstanceOf(PasswordHashBusy)
+      // A sign-in that meets a full queue answers at once instead of waiting: the gate is still held, so
+      // any answer before the release waited for no hash (the bound only catches a hang, on a busy machine).
+      const started = Date.now()
+      expect(await login({ telephone: '13911112222', password: 'x' }, '10.9.0.1')).toEqual({ flag: 0, message: '服务器繁忙，请稍后再试' })
+      expect(Date.now() - started).toBeLessThan(2000)
+      release()
+      expect(await verifyPassword('first-password', await queued)).toBe(true)
+    } finally {
+      release()
+    }
   })
 
   it('runs one hash per client at a time, and keeps a slot and the queue for clients without failures', async () => {

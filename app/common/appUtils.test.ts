@@ -42,6 +42,8 @@ describe('formatTimestamp', () => {
     ['digits text', '958000000000', new Date(958_000_000_000)],
     ['date text', '2019-05-06 10:20:30', new Date(2019, 4, 6, 10, 20, 30)],
     ['date-only text (local midnight)', '2019-05-06', new Date(2019, 4, 6)],
+    ['month text (its first day)', '2021-07', new Date(2021, 6, 1)],
+    ['month text with a one-digit month', '2021-7', new Date(2021, 6, 1)],
     ['ISO text in UTC', '2019-05-06T10:20:30Z', new Date(Date.UTC(2019, 4, 6, 10, 20, 30))],
     ['ISO text in local time', '2019-05-06T10:20:30', new Date(2019, 4, 6, 10, 20, 30)],
     ['a Date', new Date(2001, 0, 2, 3, 4, 5), new Date(2001, 0, 2, 3, 4, 5)],

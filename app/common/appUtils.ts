@@ -44,6 +44,12 @@ function formatTimestamp(instant: unknown, pattern: string): string {
   if (instant === null || instant === undefined) date = new Date(0)
   else if (typeof instant === 'number') date = new Date(instant)
   else if (typeof instant === 'string' && /^-?\d+$/.test(instant.trim())) date = new Date(Number(instant))
+  // a day or a month as the resume keeps them ("2021-07-01", "2021-07"): read by hand, since some browsers
+  // (Safari) take no "2021/07" and would show nothing
+  else if (typeof instant === 'string' && /^\d{4}-\d{1,2}(-\d{1,2})?$/.test(instant.trim())) {
+    const [y, m, d] = instant.trim().split('-').map(Number)
+    date = new Date(y, m - 1, d ?? 1)
+  }
   // dashes to slashes makes a plain date text local time; an ISO text (with T) parses as it is
   else if (typeof instant === 'string') date = new Date(instant.includes('T') ? instant : instant.replace(/-/g, '/'))
   else if (instant instanceof Date) date = instant

@@ -11,6 +11,11 @@ export interface FrameOptions {
   load: ComponentLoader
   /** Mirror the top screen in the address bar and follow the browser's back button. */
   history?: boolean
+  /**
+   * A screen opened alone comes up over its natural parent (default). Screen tests switch it off to look
+   * at one screen by itself.
+   */
+  parents?: boolean
 }
 
 export interface NavOptions {
@@ -78,6 +83,7 @@ export class Frame {
 
   /** The natural parent of a screen, when it has one that exists. */
   parentPath(screen: Pick<Screen, 'path' | 'params' | 'config'>): string | undefined {
+    if (this.options.parents === false) return undefined
     const rule = screen.config.parent
     const raw = typeof rule === 'function' ? rule({ ...screen.params }) : rule
     if (!raw) return undefined

@@ -15,11 +15,11 @@ const picture = (bytes: number, type = 'image/png', name = 'photo.png') => new F
 
 describe('compression', () => {
   test.each([
-    [4000, 3000, 1280, 960],
-    [3000, 4000, 960, 1280],
-    [1280, 720, 1280, 720],
+    [4000, 3000, 1600, 1200],
+    [3000, 4000, 1200, 1600],
+    [1600, 900, 1600, 900],
     [800, 600, 800, 600],
-    [10000, 5, 1280, 1],
+    [10000, 5, 1600, 1],
   ])('%i×%i fits as %i×%i', (w, h, fw, fh) => {
     expect(fitWithin(w, h)).toEqual({ width: fw, height: fh })
   })
@@ -27,7 +27,7 @@ describe('compression', () => {
   test('a large picture is drawn at the fitted size as JPEG at 0.8', async () => {
     const { codec, encode, release } = stubCodec(4000, 3000, 300)
     const out = await compressImage(picture(5000), codec)
-    expect(encode).toHaveBeenCalledWith(expect.anything(), 1280, 960, 0.8)
+    expect(encode).toHaveBeenCalledWith(expect.anything(), 1600, 1200, 0.8)
     expect(out.size).toBe(300)
     expect(out.type).toBe('image/jpeg')
     expect(release).toHaveBeenCalledOnce()

@@ -1,5 +1,5 @@
 // The image chooser: the browser's file dialog for pictures, one picture made smaller on the phone before
-// it travels (longest side at most 1280 px, JPEG at quality 0.8). The picture comes back as an object URL,
+// it travels (longest side at most 1600 px, JPEG at quality 0.8). The picture comes back as an object URL,
 // which the upload reads and an <img> can show at once.
 
 export type SizeType = 'original' | 'compressed'
@@ -31,7 +31,7 @@ export interface ChooseImageOptions {
   fail?: (err: ChooseImageFailure) => void
 }
 
-export const MAX_SIDE = 1280
+export const MAX_SIDE = 1600
 export const JPEG_QUALITY = 0.8
 
 /** Decoding and encoding, apart so that the sizing rules can be tried without a real canvas. */

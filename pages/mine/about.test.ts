@@ -1,12 +1,9 @@
 import { describe, expect, it } from 'vitest'
-import { HttpResponse, http, mountApp, server, settle, signIn } from '../../tests/helpers/app'
+import { mountApp, settle } from '../../tests/helpers/app'
 import { makeMakerInfo, makerInfo, settings } from '../../app/settings'
 
 describe('the about screen', () => {
   it('shows the logo, the introduction and the four facts in order, and nothing reacts to a tap', async () => {
-    // opened alone, the screen comes up over the mine tab, which asks for the profile
-    server.use(http.get('*/api/mine/getBaseInfo', () => HttpResponse.json({ flag: 1, message: '', infos: {} })))
-    signIn()
     const app = await mountApp('pages/mine/about')
     const el = app.screenEl()
     expect(el.querySelector('img')!.getAttribute('src')).toBe(settings.assetBaseUrl + '/phone/dhzpApp/images/zpAppLogo.png')
@@ -22,7 +19,7 @@ describe('the about screen', () => {
     // everything of the screen's own, not the title bar's back arrow
     for (const node of el.querySelectorAll('.frame-scroll *')) if (node instanceof HTMLElement) node.click()
     await settle()
-    expect(app.frame.stack.map((s) => s.path)).toEqual(['pages/mine/mine', 'pages/mine/about'])
+    expect(app.frame.stack.map((s) => s.path)).toEqual(['pages/mine/about'])
   })
 
   it('takes the maker facts from the build settings, each with a default', () => {

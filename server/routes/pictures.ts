@@ -3,6 +3,7 @@ import { join } from 'node:path'
 import type { FastifyInstance, FastifyReply } from 'fastify'
 import type { Database } from 'better-sqlite3'
 import { fail, messages } from '../reply.ts'
+import type { UploadStore } from '../uploads/store.ts'
 
 // The fixed set of pictures served from the assets folder. Paths come only from this list, never from
 // the request, so nothing outside it can be reached.
@@ -30,14 +31,25 @@ function sendPicture(reply: FastifyReply, mime: string, bytes: Buffer, cache: st
     .send(bytes)
 }
 
-export function pictureRoutes(app: FastifyInstance, db: Database, assetsDir: string): void {
+/**
+ * Stored pictures: the seeded files (company logos) have whole-number ids; uploaded pictures have the
+ * random text ids of the upload store.
+ */
+export function pictureRoutes(app: FastifyInstance, db: Database, assetsDir: string, uploads?: UploadStore): void {
   const findFile = db.prepare<[number], { name: string; mime: string; bytes: Buffer }>('SELECT name, mime, bytes FROM files WHERE id = ?')
+
+  function lookUp(id: string): { name: string; mime: string; bytes: Buffer | undefined } | undefined {
+    if (/^[1-9]\d{0,14}$/.test(id)) return findFile.get(Number(id))
+    const row = uploads?.find(id)
+    return row && { name: row.name, mime: row.mime, bytes: uploads!.read(row) }
+  }
 
   app.get('/viewer/pic/:id/:name', async (request, reply) => {
     const { id, name } = request.params as { id: string; name: string }
     // The name must match too: it is part of the address the server handed out.
-    const file = /^[1-9]\d{0,14}$/.test(id) ? findFile.get(Number(id)) : undefined
-    if (!file || file.name !== name) return reply.code(404).send(fail(messages.notFound))
+    const file = lookUp(id)
+    if (!file || file.name !== name || !file.bytes) return reply.code(404).send(fail(messages.notFound))
+    // an upload never changes under its id
     return sendPicture(reply, file.mime, file.bytes, 'private, max-age=86400')
   })
 

@@ -7,6 +7,7 @@ import type { Area } from '../areas.ts'
 import { fail, ok } from '../reply.ts'
 import { createResumeStore, completeness, type ResumeStore } from '../resume/store.ts'
 import { provinceNames } from '../resume/places.ts'
+import { createUploadStore, type UploadStore } from '../uploads/store.ts'
 import {
   MAX_EVALUATION,
   MAX_VITAE_NAME,
@@ -77,9 +78,19 @@ const thumbnailSize = 160
  * The avatar's thumbnail as base64 JPEG: the stored thumbnail when it is a JPEG, else one made from it (or
  * from the full picture when no thumbnail is stored). "" when there is no picture or it cannot be decoded.
  */
-async function inlineAvatar(db: Database, store: ResumeStore, resumeId: number): Promise<string> {
+async function inlineAvatar(db: Database, store: ResumeStore, resumeId: number, uploads?: UploadStore): Promise<string> {
   const row = store.row(resumeId)
-  const file = db.prepare<[string], { mime: string; bytes: Buffer }>('SELECT mime, bytes FROM files WHERE id = ?')
+  const files = db.prepare<[string], { mime: string; bytes: Buffer }>('SELECT mime, bytes FROM files WHERE id = ?')
+  // seeded pictures are rows of `files`; uploaded ones live in the upload store
+  const file = {
+    get(id: string) {
+      const found = files.get(id)
+      if (found) return found
+      const upload = uploads?.find(id)
+      const bytes = upload && uploads!.read(upload)
+      return upload && bytes ? { mime: upload.mime, bytes } : undefined
+    },
+  }
   const stored =
     (row.head_picture_thumbnail_file_id && file.get(row.head_picture_thumbnail_file_id)) ||
     (row.head_picture_file_id && file.get(row.head_picture_file_id)) ||
@@ -98,7 +109,7 @@ async function inlineAvatar(db: Database, store: ResumeStore, resumeId: number):
   }
 }
 
-export function resumeRoutes(app: FastifyInstance, db: Database, forbiddenWords: readonly string[]): void {
+export function resumeRoutes(app: FastifyInstance, db: Database, forbiddenWords: readonly string[], uploads?: UploadStore): void {
   const store = createResumeStore(db)
   const lists = codeLists(db)
   const setName = db.prepare('UPDATE resumes SET vitae_name = ?, updated_at = ? WHERE id = ?')
@@ -147,7 +158,7 @@ export function resumeRoutes(app: FastifyInstance, db: Database, forbiddenWords:
   app.get('/api/mine/getBaseInfo', async (request) => {
     const resumeId = store.resumeIdOf(request.account!.id)
     const record = store.read(resumeId)
-    const body = await inlineAvatar(db, store, resumeId)
+    const body = await inlineAvatar(db, store, resumeId, uploads)
     return ok<{ dto: UserBaseInfo }>({
       dto: {
         name: record.name,
@@ -165,7 +176,7 @@ export function resumeRoutes(app: FastifyInstance, db: Database, forbiddenWords:
 export const resumeArea: Area = {
   name: 'resume',
   signedInRoutes(app, ctx) {
-    resumeRoutes(app, ctx.db, loadForbiddenWords(ctx.options.forbiddenWordsFile ?? defaultForbiddenWordsFile))
+    resumeRoutes(app, ctx.db, loadForbiddenWords(ctx.options.forbiddenWordsFile ?? defaultForbiddenWordsFile), createUploadStore(ctx.db, ctx.dataDir))
   },
 }
 

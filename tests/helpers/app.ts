@@ -25,10 +25,13 @@ export function signIn(user = '13800138000', token = 'test-token'): void {
   setStorageSync('token', token)
 }
 
-/** Mounts the real frame with the real screens, opened at `url`. */
-export async function mountApp(url: string) {
+/**
+ * Mounts the real frame with the real screens, opened at `url`: by itself, unless `parents` asks for the
+ * screens beneath it that a shared address brings.
+ */
+export async function mountApp(url: string, opts: { parents?: boolean } = {}) {
   const store = resetAppStore()
-  const frame = new Frame({ pages, load: loadScreen })
+  const frame = new Frame({ pages, load: loadScreen, parents: opts.parents ?? false })
   setFrame(frame)
   const wrapper = mount(FrameView, {
     props: { frame },
