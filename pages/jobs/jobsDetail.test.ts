@@ -178,6 +178,14 @@ describe('actions', () => {
     expect(s.applyText()).toBe('投递简历')
   })
 
+  it('an apply answered by no ApiReply at all shows "服务器异常" rather than an empty toast', async () => {
+    backend.script('/api/jobs/sendVitae', { error: 'Bad Gateway' })
+    const s = await openDetail()
+    await s.tap('.apply-bar')
+    expect(overlay.toast).toMatchObject({ title: '服务器异常', icon: 'none' })
+    expect(s.applyText()).toBe('投递简历')
+  })
+
   it('isSend in the detail shows "已投递" from the start and no apply can be sent', async () => {
     const s = await openDetail(detailReply({}, { isSend: 1 }))
     expect(s.applyText()).toBe('已投递')
