@@ -99,6 +99,8 @@ describe('the detail arrives', () => {
     ['150 units, folded with the toggle', 'x'.repeat(150), true],
     // markup counts: a short sentence in several tags reaches 150
     ['a two-character sentence in 158 units of markup', '<span>'.repeat(12) + '短句' + '</span>'.repeat(12), true],
+    // counted in UTF-16 units: an emoji is two
+    ['148 units and one emoji', 'x'.repeat(148) + '😀', true],
     ['an absent description', undefined, false],
   ])('a description of %s', async (_label, describe, folded) => {
     const s = await openDetail(detailReply({ describe }))
