@@ -356,6 +356,7 @@ describe('the mine lists', () => {
     // the demo account's application is older than two months, so only one counts
     expect(reply.infos.jobList[1]).toMatchObject({ postId: fresh.id, companyCode: fresh.company, num: 1, send: true })
     expect(reply.infos.jobList[0]).toMatchObject({ send: false })
+    expect(Object.keys(reply.infos.jobList[0])).toEqual(['id', 'postId', 'companyCode', 'name', 'salary', 'num', 'cityName', 'workingLifeName', 'minEduBgName', 'companyName', 'send'])
     expect((await get('/api/mine/myCollect', { pageIndex: '1' }, other)).infos.jobList).toEqual([])
   })
 
