@@ -100,9 +100,11 @@ export function applyingRoutes(app: FastifyInstance, db: Database): void {
     const postId = Number(q.id)
     const row = detail.get(postId)
     if (!row) return fail(applyingMessages.noPost)
-    const { welfare, ...dto } = row
+    // the tags take the place of the stored list, so the post's fields keep their order
+    const dto = Object.fromEntries(Object.entries(row).map(([key, value]) =>
+      key === 'welfare' ? ['welfareList', welfareTags(row.welfare)] : [key, value])) as unknown as JobPostDetail['dto']
     return ok<JobPostDetail>({
-      dto: { ...(dto as unknown as JobPostDetail['dto']), welfareList: welfareTags(welfare) },
+      dto,
       postEnableNum: openPosts.get(row.companyCode)!.n,
       isSend: !!applicationOf.get(account, postId),
       isCollect: !!collectionOf.get(account, postId),
