@@ -125,11 +125,12 @@ describe('/api/jobs/jobsDetail', () => {
     expect(reply.flag).toBe(1)
     const { dto, postEnableNum, isSend, isCollect } = reply.infos
     expect(dto).toMatchObject({ id: post.id, companyCode: post.company })
-    expect(Object.keys(dto)).toEqual(expect.arrayContaining([
-      'name', 'showCityName', 'workingLifeName', 'minEduBgName', 'salaryName', 'refreshTime', 'companyName',
+    expect(Object.keys(dto)).toEqual([
+      'id', 'name', 'showCityName', 'workingLifeName', 'minEduBgName', 'salaryName', 'refreshTime', 'companyName', 'companyCode',
       'companySizeName', 'companyTypeName', 'companyIndustryName', 'companyCompleteAddress', 'logoFileId',
       'logoFileName', 'welfareList', 'describe', 'completeAddress', 'baidumapLen', 'baidumapLat',
-    ]))
+    ])
+    expect(Object.keys(reply.infos)).toEqual(['dto', 'postEnableNum', 'isSend', 'isCollect'])
     expect(dto.describe).toMatch(/^<p>/)
     expect(postEnableNum).toBe(count('SELECT count(*) AS n FROM posts WHERE company_id = ?', post.company))
     // another account's marks are not this one's
@@ -356,6 +357,7 @@ describe('the mine lists', () => {
     // the demo account's application is older than two months, so only one counts
     expect(reply.infos.jobList[1]).toMatchObject({ postId: fresh.id, companyCode: fresh.company, num: 1, send: true })
     expect(reply.infos.jobList[0]).toMatchObject({ send: false })
+    expect(Object.keys(reply.infos.jobList[0])).toEqual(['id', 'postId', 'companyCode', 'name', 'salary', 'num', 'cityName', 'workingLifeName', 'minEduBgName', 'companyName', 'send'])
     expect((await get('/api/mine/myCollect', { pageIndex: '1' }, other)).infos.jobList).toEqual([])
   })
 

@@ -595,6 +595,25 @@ describe('filters, search and city', () => {
     expect(s.top().params.id).toBe('42')
   })
 
+  it('a row, the city and the filter tabs are controls to a keyboard and a screen reader', async () => {
+    server.use(http.get('*/api/*', () => new Promise<never>(() => {})))
+    pagedList({}, posts(3, 41))
+    const s = await openJobs()
+    for (const el of [s.q('.location-div'), ...s.all('.select-group-item')]) {
+      expect(el.getAttribute('role')).toBe('button')
+      expect(el.tabIndex).toBe(0)
+    }
+    await s.openPanel(1)
+    expect(s.all('.select-group-item')[0].getAttribute('aria-expanded')).toBe('true')
+    const row = s.rows()[2]
+    expect(row.getAttribute('role')).toBe('link')
+    expect(row.tabIndex).toBe(0)
+    row.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true }))
+    await settle()
+    expect(s.top().path).toBe('pages/jobs/jobsDetail')
+    expect(s.top().params.id).toBe('43')
+  })
+
   it('the end-of-page wait and the pull-down delay do nothing once the screen has gone', async () => {
     pagedList()
     const s = await openJobs()

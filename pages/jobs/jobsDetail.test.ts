@@ -99,6 +99,8 @@ describe('the detail arrives', () => {
     ['150 units, folded with the toggle', 'x'.repeat(150), true],
     // markup counts: a short sentence in several tags reaches 150
     ['a two-character sentence in 158 units of markup', '<span>'.repeat(12) + '短句' + '</span>'.repeat(12), true],
+    // counted in UTF-16 units: an emoji is two
+    ['148 units and one emoji', 'x'.repeat(148) + '😀', true],
     ['an absent description', undefined, false],
   ])('a description of %s', async (_label, describe, folded) => {
     const s = await openDetail(detailReply({ describe }))
@@ -178,6 +180,14 @@ describe('actions', () => {
     expect(s.applyText()).toBe('投递简历')
   })
 
+  it('an apply answered by no ApiReply at all shows "服务器异常" rather than an empty toast', async () => {
+    backend.script('/api/jobs/sendVitae', { error: 'Bad Gateway' })
+    const s = await openDetail()
+    await s.tap('.apply-bar')
+    expect(overlay.toast).toMatchObject({ title: '服务器异常', icon: 'none' })
+    expect(s.applyText()).toBe('投递简历')
+  })
+
   it('isSend in the detail shows "已投递" from the start and no apply can be sent', async () => {
     const s = await openDetail(detailReply({}, { isSend: 1 }))
     expect(s.applyText()).toBe('已投递')
@@ -190,12 +200,12 @@ describe('actions', () => {
     backend.script('/api/jobs/collectPost', ok())
     const s = await openDetail(detailReply({}, { isCollect: 1 }))
     expect(s.collected()).toBe(true)
-    const fullSrc = s.q('.collect-img')!.getAttribute('src')
+    expect(s.q('.collect-img')!.getAttribute('src')).toBe('static/img/collectFull.png')
     await s.tap('.collect-button')
     expect(backend.queries('/api/jobs/cancelCollect')).toEqual([[['postId', '42']]])
     expect(overlay.toast).toMatchObject({ title: '取消收藏成功', icon: 'success' })
     expect(s.collected()).toBe(false)
-    expect(s.q('.collect-img')!.getAttribute('src')).not.toBe(fullSrc)
+    expect(s.q('.collect-img')!.getAttribute('src')).toBe('static/img/collectEmpty.png')
     await s.tap('.collect-button')
     expect(backend.queries('/api/jobs/collectPost')).toEqual([[['companyCode', '7'], ['postId', '42'], ['companyName', '杭州云帆网络科技有限公司']]])
     expect(overlay.toast).toMatchObject({ title: '收藏成功', icon: 'success' })

@@ -110,7 +110,7 @@ describe('the list', () => {
   it('an empty first page leaves the empty state, without the load-more text', async () => {
     const s = await openCollect(pages())
     expect(s.q('.empty-tip-full')!.textContent).toBe('暂无收藏记录')
-    expect(s.q('.empty-tip-full img')!.getAttribute('src')).toMatch(/emptyIcon/)
+    expect(s.q('.empty-tip-full img')!.getAttribute('src')).toBe('/static/img/emptyIcon.png')
     expect(s.q('.loading-text')).toBeNull()
   })
 

@@ -90,6 +90,7 @@ describe('tabs and paging', () => {
   it('an empty first page shows "暂无应聘记录" without "已加载全部"', async () => {
     const s = await openRecord(byTab({}))
     expect(s.q('.empty-tip-full')!.textContent).toBe('暂无应聘记录')
+    expect(s.q('.empty-tip-full img')!.getAttribute('src')).toBe('/static/img/emptyIcon.png')
     expect(s.q('.loading-text')).toBeNull()
   })
 

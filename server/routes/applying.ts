@@ -100,9 +100,11 @@ export function applyingRoutes(app: FastifyInstance, db: Database): void {
     const postId = Number(q.id)
     const row = detail.get(postId)
     if (!row) return fail(applyingMessages.noPost)
-    const { welfare, ...dto } = row
+    // the tags take the place of the stored list, so the post's fields keep their order
+    const dto = Object.fromEntries(Object.entries(row).map(([key, value]) =>
+      key === 'welfare' ? ['welfareList', welfareTags(row.welfare)] : [key, value])) as unknown as JobPostDetail['dto']
     return ok<JobPostDetail>({
-      dto: { ...(dto as unknown as JobPostDetail['dto']), welfareList: welfareTags(welfare) },
+      dto,
       postEnableNum: openPosts.get(row.companyCode)!.n,
       isSend: !!applicationOf.get(account, postId),
       isCollect: !!collectionOf.get(account, postId),
@@ -199,7 +201,12 @@ export function applyingRoutes(app: FastifyInstance, db: Database): void {
     const page = Number(q.pageIndex ?? 0)
     if (page > maxPage) return ok<CollectedPostInfos>({ jobList: [] })
     const rows = myCollect.all({ account, since: since(), offset: page * pageSize })
-    return ok<CollectedPostInfos>({ jobList: rows.map((r) => ({ ...r, send: r.send === 1 })) })
+    // in the record's own field order
+    const jobList: CollectedPost[] = rows.map((r) => ({
+      id: r.id, postId: r.postId, companyCode: r.companyCode, name: r.name, salary: r.salary, num: r.num, cityName: r.cityName,
+      workingLifeName: r.workingLifeName, minEduBgName: r.minEduBgName, companyName: r.companyName, send: r.send === 1,
+    }))
+    return ok<CollectedPostInfos>({ jobList })
   })
 
   const collectionOwner = db.prepare<[number], { account_id: number }>('SELECT account_id FROM collections WHERE id = ?')

@@ -69,11 +69,15 @@ test('from a post to an application: collect, apply, the company\'s internships,
   // collect: the picture switches
   const collectButton = detail(page).locator('.collect-button')
   await expect(collectButton).toHaveAttribute('aria-pressed', 'false')
-  const emptySrc = await collectButton.locator('img').getAttribute('src')
+  const picture = collectButton.locator('img')
+  const drawn = () => picture.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)
+  await expect(picture).toHaveAttribute('src', 'static/img/collectEmpty.png')
+  await expect.poll(drawn).toBe(true)
   await collectButton.click()
   await expect(toast(page)).toHaveText('收藏成功')
   await expect(collectButton).toHaveAttribute('aria-pressed', 'true')
-  expect(await collectButton.locator('img').getAttribute('src')).not.toBe(emptySrc)
+  await expect(picture).toHaveAttribute('src', 'static/img/collectFull.png')
+  await expect.poll(drawn).toBe(true)
 
   // apply
   const applyBar = detail(page).locator('.apply-bar')
