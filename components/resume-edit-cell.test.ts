@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest'
-import { mount } from '@vue/test-utils'
+import { h } from 'vue'
+import { flushPromises, mount } from '@vue/test-utils'
 import ResumeEditCell from './resume-edit-cell.vue'
+import DatePicker from '../app/platform/DatePicker.vue'
 
 describe('resume-edit-cell', () => {
   it.each([
@@ -32,5 +34,18 @@ describe('resume-edit-cell', () => {
     await row.trigger('keydown', { key: 'Enter' })
     await row.trigger('keydown', { key: ' ' })
     expect(w.emitted('cellAction')).toHaveLength(4)
+  })
+
+  it.each(['Enter', ' '])('a row inside the date picker opens it from the keyboard (%j)', async (key) => {
+    const w = mount(DatePicker, {
+      props: { start: '1960-01-01', end: '2030-12-31' },
+      slots: { default: () => h(ResumeEditCell, { label: '出生时间' }) },
+      attachTo: document.body,
+    })
+    expect(w.find('.sheet-picker').exists()).toBe(false)
+    await w.find('[role="button"]').trigger('keydown', { key })
+    await flushPromises()
+    expect(w.find('.sheet-picker').exists()).toBe(true)
+    w.unmount()
   })
 })
