@@ -152,6 +152,9 @@ describe('job intention', () => {
     ['a post type of 3', { postType: '3' }, m.noPostType],
     ['an internship without months', { internshipMonth: '' }, m.noInternshipMonth],
     ['months that are not a number', { internshipMonth: '六' }, m.badInternshipMonth],
+    ['an internship of 0 months', { internshipMonth: '0' }, m.badInternshipMonth],
+    ['employment still carrying the months typed for an internship', { postType: '1', internshipMonth: '6' }, { post_type: 'EMPLOYMENT_POST', internship_month: 6 }],
+    ['employment carrying a count that is none', { postType: '1', internshipMonth: '100' }, { post_type: 'EMPLOYMENT_POST', internship_month: null }],
   ])('%s', async (_n, change, expected) => {
     const before = resumeRow()
     const reply = await call('/api/resume/updateJobWanted', { ...wanted, ...change })

@@ -255,12 +255,16 @@ export function resumeSectionRoutes(app: FastifyInstance, db: Database, dataDir:
       if (q.arriveTime === '') refuse(sectionMessages.noArriveTime)
       const arrive = parseDay(q.arriveTime) ?? refuse(sectionMessages.badArriveTime)
       const postType = parsePostType(q.postType) ?? refuse(sectionMessages.noPostType)
+      const internship = postType === 'INTERNSHIP_POST'
       let months: number | null = null
       if (q.internshipMonth !== '') {
-        if (!/^\d{1,3}$/.test(q.internshipMonth) || Number(q.internshipMonth) > maxInternshipMonths) refuse(sectionMessages.badInternshipMonth)
-        months = Number(q.internshipMonth)
+        const valid = /^\d{1,3}$/.test(q.internshipMonth) && Number(q.internshipMonth) >= 1 && Number(q.internshipMonth) <= maxInternshipMonths
+        // the editor keeps a count typed for an internship after the nature became employment, and sends it
+        // with every save: for employment it is no reason to refuse, only not kept when it is no count
+        if (valid) months = Number(q.internshipMonth)
+        else if (internship) refuse(sectionMessages.badInternshipMonth)
       }
-      if (postType === 'INTERNSHIP_POST' && !months) refuse(months === null ? sectionMessages.noInternshipMonth : sectionMessages.badInternshipMonth)
+      if (internship && months === null) refuse(sectionMessages.noInternshipMonth)
 
       updateJobWanted.run(city.slice(0, 2), city, q.jobWantedType, salary, arrive, postType, months, Date.now(), resumes.resumeIdOf(accountId))
       return {}
