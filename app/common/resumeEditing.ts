@@ -39,6 +39,11 @@ export function onRefused(screen: Screen, result: ApiResult<unknown>): void {
   serverErrorFallback(screen)
 }
 
+/** A city code of a record as the text a `CityPick` holds (another writer may give it as a number); none gives "". */
+export function codeText(code: unknown): string {
+  return code === null || code === undefined ? '' : String(code)
+}
+
 const pad2 = (n: number) => String(n).padStart(2, '0')
 
 /**

@@ -71,6 +71,14 @@ describe('prefill', () => {
     expect(call.query).toMatchObject({ sex: '-1', politicalStatus: '-1', householdRegisterProvinceCode: '44', residenceProvinceCode: '11', headPictureFileId: '0', headPictureFileName: 'me.jpg' })
   })
 
+  it('city codes that another writer stored as numbers are saved as the same codes', async () => {
+    const ed = await open({ ...fullRecord, householdRegisterCityCode: 4403, residenceCityCode: 1101 })
+    await ed.save()
+    expect(ed.backend.named('updateBasicInfo')[0].query).toMatchObject({
+      householdRegisterProvinceCode: '44', householdRegisterCityCode: '4403', residenceProvinceCode: '11', residenceCityCode: '1101',
+    })
+  })
+
   it('without a cache the record is fetched and cached as current', async () => {
     const backend = scriptResume({ init: okReply({ dto: fullRecord, baseInfoComplete: '完整' }) })
     const ed = await openEditor(userinfo)

@@ -90,6 +90,21 @@ describe('job intention', () => {
     expect(ed.backend.named('updateJobWanted')[0].query).toMatchObject({ jobWantedSalary: 'SALARY_3_5K', postType: '1', internshipMonth: '3' })
   })
 
+  it.each([0, '0', null])('a record with %j internship months shows no count; a number city code is kept', async (months) => {
+    setStorageSync('resumeInfos', { dto: { jobWantedCityName: '杭州市', jobWantedCityCode: 3301, postType: 'INTERNSHIP_POST', internshipMonth: months } })
+    const ed = await openOnTop('pages/resume/editWilling', { getJobWanted: lists })
+    expect(ed.shown('实习期限(月)')).toBe('[请填写实习月数]')
+    await ed.tap('期望类型')
+    await ed.confirmSheet()
+    await ed.tap('到岗时间')
+    await ed.confirmSheet()
+    await ed.save()
+    expect(ed.toast()).toBe('实习期限不能为空!')
+    await handBack(ed, 'testMonthNum', '4')
+    await ed.save()
+    expect(ed.backend.named('updateJobWanted')[0].query).toMatchObject({ jobWantedProvinceCode: '33', jobWantedCityCode: '3301', internshipMonth: '4' })
+  })
+
   it('until the option lists arrive the sheets have no rows; without a cache nothing is fetched in its place', async () => {
     const ed = await openOnTop('pages/resume/editWilling', { getJobWanted: 'network' })
     await ed.tap('期望类型')
