@@ -247,6 +247,8 @@ describe('headers', () => {
     expect(directive('img-src')).toContain("'self' data:")
     expect(directive('img-src')).toContain('https://assets.example.com')
     expect(directive('connect-src')).toContain(`ws://127.0.0.1:${port}`)
+    // the upload reads the chosen picture back from its object URL
+    expect(directive('connect-src')).toContain('blob:')
     expect(directive('connect-src')).toContain('https://restapi.example.com')
     expect(directive('object-src')).toBe("object-src 'none'")
   })
