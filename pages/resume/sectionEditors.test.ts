@@ -105,6 +105,20 @@ describe('job intention', () => {
     expect(ed.backend.named('updateJobWanted')[0].query).toMatchObject({ jobWantedProvinceCode: '33', jobWantedCityCode: '3301', internshipMonth: '4' })
   })
 
+  it('without a cache, a salary never chosen is sent as 1', async () => {
+    const ed = await openOnTop('pages/resume/editWilling', { getJobWanted: lists })
+    await handBack(ed, 'selectCity', { value: '4403', label: '深圳' })
+    await ed.tap('期望类型')
+    await ed.confirmSheet()
+    await ed.tap('到岗时间')
+    await ed.confirmSheet()
+    await ed.tap('岗位性质')
+    await ed.confirmSheet()
+    expect(ed.labels()).not.toContain('实习期限(月)')
+    await ed.save()
+    expect(ed.backend.named('updateJobWanted')[0].query).toMatchObject({ jobWantedType: 'PRIVATE', jobWantedSalary: '1', postType: '1', internshipMonth: '' })
+  })
+
   it('until the option lists arrive the sheets have no rows; without a cache nothing is fetched in its place', async () => {
     const ed = await openOnTop('pages/resume/editWilling', { getJobWanted: 'network' })
     await ed.tap('期望类型')
