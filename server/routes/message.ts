@@ -6,6 +6,8 @@ import { createConversationStore, systemName, type ConversationRow, type Convers
 import { registerChatChannel } from '../chat/channel.ts'
 import { createLocalRouter } from '../chat/router.ts'
 import { groupTime, listTime } from '../chat/times.ts'
+import { createResumeStore } from '../resume/store.ts'
+import { inlineAvatar } from './resume.ts'
 import {
   SYSTEM_CONVERSATION,
   type ConversationItem,
@@ -87,6 +89,12 @@ export const messageArea: Area = {
   signedInRoutes(app, ctx) {
     const store = createConversationStore(ctx.db)
     const logo = createLogoPictures(ctx.db)
+    const resumes = createResumeStore(ctx.db)
+    /** The seeker's own avatar, the one the resume holds: the same small JPEG as the "mine" tab shows. */
+    const seekerPicture = async (accountId: number): Promise<InlinePicture> => {
+      const body = await inlineAvatar(ctx.db, resumes, resumes.resumeIdOf(accountId))
+      return body ? { body } : null
+    }
 
     app.get('/api/message/list', { schema: listSchema }, async (request) => {
       const { pageIndex } = request.query as { pageIndex: number }
@@ -114,7 +122,7 @@ export const messageArea: Area = {
       if (!row || (companyId !== undefined && companyId !== String(row.companyId ?? 0))) return fail(conversationMissing)
       return ok<MessageDetailInfos>({
         messageList: historyGroups(store, row, pageIndex, Date.now()),
-        headPicture: null,
+        headPicture: await seekerPicture(request.account!.id),
         companyPicture: await logo(row.logoFileId),
         type: row.type,
       })
