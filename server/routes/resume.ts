@@ -78,7 +78,7 @@ const thumbnailSize = 160
  * The avatar's thumbnail as base64 JPEG: the stored thumbnail when it is a JPEG, else one made from it (or
  * from the full picture when no thumbnail is stored). "" when there is no picture or it cannot be decoded.
  */
-async function inlineAvatar(db: Database, store: ResumeStore, resumeId: number, uploads?: UploadStore): Promise<string> {
+export async function inlineAvatar(db: Database, store: ResumeStore, resumeId: number, uploads?: UploadStore): Promise<string> {
   const row = store.row(resumeId)
   const files = db.prepare<[string], { mime: string; bytes: Buffer }>('SELECT mime, bytes FROM files WHERE id = ?')
   // seeded pictures are rows of `files`; uploaded ones live in the upload store
