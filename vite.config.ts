@@ -2,6 +2,7 @@ import { defineConfig } from 'vitest/config'
 import vue from '@vitejs/plugin-vue'
 import { fileURLToPath } from 'node:url'
 import { rpxPlugin } from './scripts/postcss-rpx.ts'
+import { firstPaintPlugin } from './scripts/build/plugin.ts'
 
 const root = fileURLToPath(new URL('.', import.meta.url))
 const backend = process.env.BACKEND_URL ?? 'http://127.0.0.1:8080'
@@ -9,7 +10,7 @@ const backend = process.env.BACKEND_URL ?? 'http://127.0.0.1:8080'
 export default defineConfig({
   root,
   base: './',
-  plugins: [vue()],
+  plugins: [vue(), firstPaintPlugin()],
   resolve: { alias: { '@': root } },
   css: { postcss: { plugins: [rpxPlugin()] } },
   build: { outDir: 'dist', target: 'es2019', emptyOutDir: true, manifest: true },

@@ -1,8 +1,6 @@
-import { existsSync } from 'node:fs'
 import { availableParallelism } from 'node:os'
 import { fileURLToPath } from 'node:url'
 import Fastify, { LogController, type FastifyInstance, type FastifyReply, type FastifyServerOptions } from 'fastify'
-import fastifyStatic from '@fastify/static'
 import fastifyWebsocket from '@fastify/websocket'
 import { databaseFile, openDatabase } from './db/database.ts'
 import { seedDatabase } from './db/seed.ts'
@@ -15,6 +13,7 @@ import { pictureRoutes } from './routes/pictures.ts'
 import { regeoRoutes } from './routes/regeo.ts'
 import { fail, messages } from './reply.ts'
 import { areas, type AreaContext } from './areas.ts'
+import { serveBuiltApp } from './static.ts'
 
 export interface ServerOptions {
   dataDir: string
@@ -120,9 +119,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     for (const area of areas) await area.signedInRoutes?.(signedIn, ctx)
   })
 
-  if (opts.distDir && existsSync(opts.distDir)) {
-    await app.register(fastifyStatic, { root: opts.distDir, index: ['index.html'], dotfiles: 'ignore', wildcard: true })
-  }
+  await serveBuiltApp(app, opts.distDir)
 
   return app
 }
