@@ -136,7 +136,7 @@ async function visit(context: BrowserContext, url: string, opts: { cache: boolea
   return { fcp: paint.fcp, lcp: paint.lcp ?? paint.fcp, rows: paint.rows, bytes: bytes(), requests: requests() }
 }
 
-async function freshContext(browser: Browser, init?: (ctx: BrowserContext) => Promise<void>): Promise<BrowserContext> {
+async function freshContext(browser: Browser, init?: (ctx: BrowserContext) => Promise<unknown>): Promise<BrowserContext> {
   const context = await browser.newContext({ ...PHONE, locale: 'zh-CN' })
   await context.addInitScript(watchPaints)
   if (init) await init(context)
