@@ -1,0 +1,132 @@
+import { createHash } from 'node:crypto'
+import { existsSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
+import path from 'node:path'
+import { pathToFileURL } from 'node:url'
+import { build, type InlineConfig } from 'vite'
+
+// The first screen drawn into index.html at build time. The page then paints the screen with no script,
+// from one request: the markup, its style inlined, the icon font preloaded. The screen's code is named by
+// module preloads so it loads beside the entry, and the app takes the markup over (hydration).
+
+interface ManifestChunk {
+  file: string
+  css?: string[]
+  imports?: string[]
+  isEntry?: boolean
+}
+type Manifest = Record<string, ManifestChunk>
+
+/**
+ * Runs in the page's head, before the first paint. The drawing is hidden when the app will open another
+ * screen: stored sign-in keys (the app goes on to the job list) or an address naming another screen. A form
+ * sent before the app has taken the drawing over is held back (it would go out as a page load, password in
+ * the address) and marked, so the app can send it once it is ready.
+ */
+export const HEAD_SCRIPT = `(function(){var d=document,h=d.documentElement;function v(k){try{var r=localStorage.getItem(k);if(r===null)return"";try{return JSON.parse(r)}catch(e){return r}}catch(e){return""}}
+var a=location.hash.replace(/^#\\/?/,"").split("?")[0],u=v("loginUserName"),t=v("token");
+if((a&&a!=="__FIRST__")||(typeof u=="string"&&u&&typeof t=="string"&&t))h.className+=" predraw-skip";
+d.addEventListener("submit",function(e){var p=d.getElementById("app");if(p&&p.hasAttribute("data-predrawn")){e.preventDefault();p.setAttribute("data-submitted","")}},true)})()`
+
+const HIDE_RULE = '.predraw-skip #app[data-predrawn]{display:none}[data-predraw-hidden]{display:none}'
+
+/**
+ * Style attributes in the markup would need their own allowance in the Content-Security-Policy: an empty
+ * one is dropped, and an element hidden by v-show is hidden by a rule instead (the app removes the mark
+ * once it has taken over; v-show then hides it by its style property).
+ */
+function withoutStyleAttributes(html: string): string {
+  const out = html.replace(/ style=""/g, '').replace(/ style="display:none;?"/g, ' data-predraw-hidden')
+  const left = out.match(/ style="[^"]*"/)
+  if (left) throw new Error(`the drawn first screen has a style attribute (${left[0]}): give it a class`)
+  return out
+}
+
+export function sha256(text: string): string {
+  return 'sha256-' + createHash('sha256').update(text, 'utf8').digest('base64')
+}
+
+/** Relative addresses in a sheet under assets/ as seen from index.html. */
+function fromRoot(css: string): string {
+  return css.replace(/url\(\s*(['"]?)(?!data:|https?:|\/|#)(?:\.\/)?([^'")]+)\1\s*\)/g, (_m, q: string, file: string) => `url(${q}./assets/${file}${q})`)
+}
+
+function chunkFiles(manifest: Manifest, key: string, seen = new Set<string>()): { js: string[]; css: string[] } {
+  const out = { js: [] as string[], css: [] as string[] }
+  const chunk = manifest[key]
+  if (!chunk || seen.has(key)) return out
+  seen.add(key)
+  if (!chunk.isEntry) out.js.push(chunk.file)
+  out.css.push(...(chunk.css ?? []))
+  for (const dep of chunk.imports ?? []) {
+    const more = chunkFiles(manifest, dep, seen)
+    out.js.push(...more.js)
+    out.css.push(...more.css)
+  }
+  return out
+}
+
+/** Builds app/prerender.ts for Node with the app's own compile settings, so the markup matches the client's. */
+async function renderFirstScreen(root: string, config: InlineConfig): Promise<{ path: string; html: string }> {
+  const outDir = path.join(root, 'node_modules/.cache/predraw')
+  await build({
+    ...config,
+    configFile: false,
+    root,
+    logLevel: 'warn',
+    build: { ssr: 'app/prerender.ts', outDir, emptyOutDir: true, target: 'node20', minify: false, copyPublicDir: false },
+  })
+  const entry = readdirSync(outDir).find((f) => /^prerender\.m?js$/.test(f))
+  if (!entry) throw new Error('the first-screen render did not build')
+  const mod = (await import(pathToFileURL(path.join(outDir, entry)).href)) as {
+    renderFirstScreen: () => Promise<{ path: string; html: string }>
+  }
+  try {
+    return await mod.renderFirstScreen()
+  } finally {
+    if (!process.env.KEEP_PREDRAW) rmSync(outDir, { recursive: true, force: true })
+  }
+}
+
+export async function predrawFirstScreen(root: string, outDir: string, config: InlineConfig): Promise<void> {
+  const manifest = JSON.parse(readFileSync(path.join(outDir, '.vite/manifest.json'), 'utf8')) as Manifest
+  const { path: screenPath, html } = await renderFirstScreen(root, config)
+  const screenKey = `${screenPath}.vue`
+  if (!manifest[screenKey]) throw new Error(`the first screen ${screenKey} is not in the build`)
+
+  const entry = manifest['index.html']
+  const screen = chunkFiles(manifest, screenKey)
+  const sheets = [...new Set([...(entry.css ?? []), ...screen.css])]
+  const css = sheets.map((file) => fromRoot(readFileSync(path.join(outDir, file), 'utf8'))).join('\n') + '\n' + HIDE_RULE
+  const font = readdirSync(path.join(outDir, 'assets')).find((f) => /^iconfont-.*\.ttf$/.test(f))
+
+  const indexFile = path.join(outDir, 'index.html')
+  let page = readFileSync(indexFile, 'utf8')
+  // the entry's sheet is inlined whole: its link would hold the first paint for a round trip
+  for (const file of entry.css ?? []) {
+    page = page.replace(new RegExp(`\\s*<link rel="stylesheet"[^>]*href="\\./${file.replace(/[.]/g, '\\.')}"[^>]*>`), '')
+  }
+  const script = HEAD_SCRIPT.replace('__FIRST__', screenPath)
+  const head = [
+    `<script>${script}</script>`,
+    `<style>${css}</style>`,
+    font ? `<link rel="preload" href="./assets/${font}" as="font" type="font/ttf" crossorigin>` : '',
+    ...[...new Set(screen.js)].map((file) => `<link rel="modulepreload" crossorigin href="./${file}">`),
+  ].filter(Boolean).join('\n    ')
+  page = page.replace('</head>', `    ${head}\n  </head>`)
+  if (!page.includes('<div id="app"></div>')) throw new Error('index.html has no empty <div id="app">')
+  page = page.replace('<div id="app"></div>', `<div id="app" data-predrawn>${withoutStyleAttributes(html)}</div>`)
+  writeFileSync(indexFile, page)
+}
+
+/** The hashes of the inline scripts and styles of a built index.html, for the Content-Security-Policy. */
+export function inlineHashes(html: string): { script: string[]; style: string[] } {
+  const pick = (tag: string) => [...html.matchAll(new RegExp(`<${tag}(\\s[^>]*)?>([\\s\\S]*?)</${tag}>`, 'g'))]
+    .filter((m) => !/\ssrc=/.test(m[1] ?? ''))
+    .map((m) => sha256(m[2]))
+  return { script: pick('script'), style: pick('style') }
+}
+
+export function inlineHashesOf(distDir: string): { script: string[]; style: string[] } {
+  const file = path.join(distDir, 'index.html')
+  return existsSync(file) ? inlineHashes(readFileSync(file, 'utf8')) : { script: [], style: [] }
+}
