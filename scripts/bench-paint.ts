@@ -107,7 +107,7 @@ function watchPaints() {
   seen.observe(document, { childList: true, subtree: true })
 }
 
-interface Visit { fcp: number; lcp: number; rows?: number; bytes: number; requests: number }
+interface Visit { fcp: number; lcp: number; rows?: number; bytes: number; requests: number; html?: number }
 
 async function throttledPage(context: BrowserContext, cache: boolean): Promise<{ page: Page; bytes: () => number; requests: () => number }> {
   const page = await context.newPage()
@@ -130,10 +130,14 @@ async function visit(context: BrowserContext, url: string, opts: { cache: boolea
   // LCP settles once the page has gone quiet
   await page.waitForLoadState('networkidle', { timeout: 60_000 })
   await page.waitForTimeout(300)
-  const paint = await page.evaluate(() => (window as unknown as { __paint: { fcp?: number; lcp?: number; rows?: number } }).__paint)
+  const paint = await page.evaluate(() => ({
+    ...(window as unknown as { __paint: { fcp?: number; lcp?: number; rows?: number } }).__paint,
+    html: (performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming).responseEnd,
+  }))
+  if (process.env.BENCH_TRACE) console.log(url, JSON.stringify(paint))
   await page.close()
   if (paint.fcp === undefined) throw new Error(`no contentful paint at ${url}`)
-  return { fcp: paint.fcp, lcp: paint.lcp ?? paint.fcp, rows: paint.rows, bytes: bytes(), requests: requests() }
+  return { fcp: paint.fcp, lcp: paint.lcp ?? paint.fcp, rows: paint.rows, html: paint.html, bytes: bytes(), requests: requests() }
 }
 
 async function freshContext(browser: Browser, init?: (ctx: BrowserContext) => Promise<unknown>): Promise<BrowserContext> {

@@ -43,6 +43,22 @@ function parseBody(text: string): unknown {
 interface EarlyReply { status: number; text: string }
 
 const early = new Map<string, Promise<EarlyReply>>()
+const EARLY_KEEP_MS = 15000
+
+function keepEarly(key: string, reply: Promise<EarlyReply>, keepMs: number): void {
+  reply.catch(() => undefined)
+  early.set(key, reply)
+  setTimeout(() => {
+    if (early.get(key) === reply) early.delete(key)
+  }, keepMs)
+}
+
+// Requests the page's head script sent before this code arrived, under the same keys as below.
+const sentByPage = (globalThis as { __earlyRequests?: Record<string, Promise<EarlyReply>> }).__earlyRequests
+if (sentByPage) {
+  delete (globalThis as { __earlyRequests?: unknown }).__earlyRequests
+  for (const [key, reply] of Object.entries(sentByPage)) keepEarly(key, reply, EARLY_KEEP_MS)
+}
 
 function requestKey(url: string, data?: QueryData, header?: Record<string, string>): string {
   return withQuery(url, data) + '\n' + JSON.stringify(header ?? {})
@@ -56,14 +72,11 @@ function fetchText(url: string, header?: Record<string, string>): Promise<EarlyR
  * Sends a GET now whose reply is kept for the first `request` with the same address, keys and headers
  * within `keepMs`. Used at start for requests a screen is known to make as soon as its code arrives.
  */
-export function prefetch(opts: { url: string; data?: QueryData; header?: Record<string, string> }, keepMs = 15000): void {
+export function prefetch(opts: { url: string; data?: QueryData; header?: Record<string, string> }, keepMs = EARLY_KEEP_MS): void {
   const key = requestKey(opts.url, opts.data, opts.header)
-  const reply = fetchText(withQuery(opts.url, opts.data), opts.header)
-  reply.catch(() => undefined)
-  early.set(key, reply)
-  setTimeout(() => {
-    if (early.get(key) === reply) early.delete(key)
-  }, keepMs)
+  // already on its way (sent by the page's head script)
+  if (early.has(key)) return
+  keepEarly(key, fetchText(withQuery(opts.url, opts.data), opts.header), keepMs)
 }
 
 function takeEarly(key: string): Promise<EarlyReply> | undefined {

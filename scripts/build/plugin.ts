@@ -23,7 +23,7 @@ export function firstPaintPlugin(appConfig: InlineConfig): Plugin {
       async handler() {
         if (config.build.ssr || config.mode === 'test') return
         const outDir = path.resolve(config.root, config.build.outDir)
-        await predrawFirstScreen(config.root, outDir, appConfig)
+        await predrawFirstScreen(config.root, outDir, appConfig, config.env.VITE_WEBSITE_URL || undefined)
         compressDir(outDir)
       },
     },
