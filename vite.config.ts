@@ -3,6 +3,7 @@ import vue from '@vitejs/plugin-vue'
 import { fileURLToPath } from 'node:url'
 import { rpxPlugin } from './scripts/postcss-rpx.ts'
 import { firstPaintPlugin } from './scripts/build/plugin.ts'
+import { appFilesPlugin } from './scripts/vite-app-files.ts'
 
 const root = fileURLToPath(new URL('.', import.meta.url))
 const backend = process.env.BACKEND_URL ?? 'http://127.0.0.1:8080'
@@ -22,7 +23,7 @@ const compile = {
 export default defineConfig({
   root,
   base: './',
-  plugins: [vue(), firstPaintPlugin({ ...compile, plugins: [vue()] })],
+  plugins: [vue(), appFilesPlugin(root), firstPaintPlugin({ ...compile, plugins: [vue()] })],
   ...compile,
   build: { outDir: 'dist', target: 'es2019', emptyOutDir: true, manifest: true },
   server: {

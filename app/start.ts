@@ -38,7 +38,8 @@ export function createFrameApp(opts: { history?: boolean; ssr?: boolean } = {}) 
 
 export function startApp(opts: StartOptions = {}) {
   const { app, frame, store } = createFrameApp({ history: opts.history, ssr: opts.hydrate })
-  const first = opts.url ?? addressFromLocation() ?? frame.firstPage
+  // a shared or reloaded address opens its screen (a pushed one over its natural parent)
+  const first = opts.url ?? frame.addressInBar() ?? frame.firstPage
   let ready = frame.relaunch(first)
   if (opts.mountOn) {
     const mountOn = opts.mountOn

@@ -74,6 +74,13 @@ const appPictures: Record<string, string> = {
     `<path d="M750 300 L812 362" stroke="#a9bedb" stroke-width="26" stroke-linecap="round"/>`),
 }
 
+// The tab's icon in the browser (the build packs it into favicon.ico): the app logo's briefcase, drawn for 32 px.
+appPictures['static/favicon.png'] = svg(32, 32,
+  `<rect width="32" height="32" rx="7" fill="${BLUE}"/>` +
+  `<rect x="12" y="6.5" width="8" height="6" rx="2" fill="none" stroke="#ffffff" stroke-width="2"/>` +
+  `<rect x="6" y="11" width="20" height="14" rx="2.5" fill="#ffffff"/>` +
+  `<rect x="14" y="15.5" width="4" height="4" rx="1" fill="#ffb400"/>`)
+
 // ---- the backend's default pictures
 
 const backendPictures: Record<string, string> = {

@@ -133,6 +133,6 @@ describe('checkLogin', () => {
     const app = await mountApp('pages/mine/about')
     checkLogin()
     await settle()
-    await vi.waitFor(() => expect(app.frame.stack.map((s) => s.path)).toEqual([shown]))
+    await vi.waitFor(() => expect(app.top().path).toBe(shown))
   })
 })

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { callApi, useApi, serverErrorFallback, pictureUrl, isSignedIn, DEFAULT_PICTURES } from './request'
+import { callApi, uploadApi, useApi, serverErrorFallback, pictureUrl, isSignedIn, DEFAULT_PICTURES } from './request'
 import { settings } from '../settings'
 import { getStorageSync, setStorageSync } from '../platform/storage'
 import { redirectTo } from '../platform/frame'
@@ -26,6 +26,7 @@ beforeEach(() => {
 
 afterEach(() => {
   vi.useRealTimers()
+  vi.unstubAllGlobals()
 })
 
 describe('callApi', () => {
@@ -85,15 +86,49 @@ describe('callApi', () => {
     expect(res.ok && res.infos).toEqual({})
   })
 
+  it('reports a failure on the network as network: true, with no reply', async () => {
+    server.use(http.get('*/api/probe', () => HttpResponse.error()))
+    const res = await callApi('/api/probe')
+    expect(res).toMatchObject({ ok: false, network: true, expired: false, malformed: false })
+    expect(res.reply).toBeUndefined()
+  })
+
+  // What a proxy or a broken server may answer: a failed reply, so the caller's refusal path runs.
   it.each([
-    ['a network failure', () => HttpResponse.error()],
-    ['a reply that is no JSON', () => new HttpResponse('<html>Bad Gateway</html>', { status: 502 })],
+    ['an HTML error page', () => new HttpResponse('<html>Bad Gateway</html>', { status: 502, headers: { 'Content-Type': 'text/html' } })],
+    ['an empty object', () => HttpResponse.json({})],
     ['JSON that is no reply', () => HttpResponse.json({ error: 'x' })],
+    ['a JSON list', () => HttpResponse.json([{ flag: 1 }])],
     ['a JSON text', () => HttpResponse.json('LOGIN_ERROR')],
-  ])('reports %s as network: true', async (_label, reply) => {
+    ['plain text', () => HttpResponse.text('ok')],
+    ['an empty body', () => new HttpResponse(null, { status: 204 })],
+  ])('reports %s as a failed reply, not a network failure', async (_label, reply) => {
+    signIn('u', 't')
     server.use(http.get('*/api/probe', reply))
     const res = await callApi('/api/probe')
-    expect(res).toMatchObject({ ok: false, network: true, expired: false })
+    expect(res).toMatchObject({ ok: false, network: false, expired: false, malformed: true, reply: { flag: 0, message: '', infos: {} } })
+    // none of them ends the session
+    expect(isSignedIn()).toBe(true)
+  })
+
+  it('gives an empty payload for a success whose infos is no object', async () => {
+    script('/api/probe', { flag: 1, message: '', infos: 'text' as never })
+    const res = await callApi('/api/probe')
+    expect(res).toMatchObject({ ok: true, infos: {}, malformed: false })
+  })
+})
+
+describe('uploadApi', () => {
+  it('reports an upload reply that is no JSON as a failed reply, a lost upload as a network failure', async () => {
+    // the fetch edge hands out Node's Blob, which jsdom's FormData refuses: give the upload Node's FormData
+    const nodeForm = await new Request('http://x/', { method: 'POST', body: new URLSearchParams('a=1') }).formData()
+    vi.stubGlobal('FormData', nodeForm.constructor)
+    server.use(http.get('*/picture.jpg', () => new HttpResponse(new Uint8Array([0xff, 0xd8, 0xff]), { headers: { 'Content-Type': 'image/jpeg' } })))
+    server.use(http.post('*/api/common/upLoad', () => HttpResponse.text('<html>413 Request Entity Too Large</html>', { status: 413 })))
+    const url = settings.websiteUrl + '/picture.jpg'
+    expect(await uploadApi('/api/common/upLoad', url)).toMatchObject({ ok: false, network: false, malformed: true })
+    server.use(http.post('*/api/common/upLoad', () => HttpResponse.error()))
+    expect(await uploadApi('/api/common/upLoad', url)).toMatchObject({ ok: false, network: true })
   })
 })
 
@@ -107,7 +142,21 @@ describe('sign-in expiry', () => {
     expect(getStorageSync('loginUserName')).toBe('')
     expect(getStorageSync('token')).toBe('')
     expect(isSignedIn()).toBe(false)
-    await vi.waitFor(() => expect(app.frame.stack.map((s) => s.path)).toEqual(['pages/login/login']))
+    await vi.waitFor(() => expect(app.top().path).toBe('pages/login/login'))
+  })
+
+  it.each<[string, unknown]>([
+    ['flag 1', { flag: 1, message: 'LOGIN_ERROR', infos: { jobList: [] } }],
+    ['flag "1"', { flag: '1', message: 'LOGIN_ERROR', infos: {} }],
+    ['no flag at all', { message: 'LOGIN_ERROR' }],
+  ])('LOGIN_ERROR with %s still takes the sign-in expiry path', async (_label, body) => {
+    signIn()
+    const app = await mountApp('pages/mine/about')
+    server.use(http.get('*/api/probe', () => HttpResponse.json(body as Record<string, unknown>)))
+    const res = await callApi('/api/probe')
+    expect(res).toMatchObject({ ok: false, expired: true, network: false })
+    expect(isSignedIn()).toBe(false)
+    await vi.waitFor(() => expect(app.top().path).toBe('pages/login/login'))
   })
 
   it('two expired replies at once still leave one sign-in screen', async () => {
@@ -115,7 +164,9 @@ describe('sign-in expiry', () => {
     const app = await mountApp('pages/mine/about')
     script('/api/probe', { flag: 0, message: 'LOGIN_ERROR', infos: {} })
     await Promise.all([callApi('/api/probe'), callApi('/api/probe')])
-    await vi.waitFor(() => expect(app.frame.stack.map((s) => s.path)).toEqual(['pages/login/login']))
+    await vi.waitFor(() => expect(app.top().path).toBe('pages/login/login'))
+    await settle()
+    expect(app.frame.stack.filter((s) => s.path === 'pages/login/login')).toHaveLength(1)
   })
 
   it('LOGIN_ERROR on an unsigned call is an ordinary refusal', async () => {
@@ -126,7 +177,7 @@ describe('sign-in expiry', () => {
     await settle()
     expect(res).toMatchObject({ ok: false, expired: false, network: false, reply: { message: 'LOGIN_ERROR' } })
     expect([getStorageSync('loginUserName'), getStorageSync('token')]).toEqual(['u', 't'])
-    expect(app.frame.stack.map((s) => s.path)).toEqual(['pages/mine/about'])
+    expect(app.top().path).toBe('pages/mine/about')
   })
 })
 
@@ -188,7 +239,7 @@ describe('serverErrorFallback', () => {
     await vi.advanceTimersByTimeAsync(1499)
     expect(app.top().path).toBe('pages/mine/about')
     await vi.advanceTimersByTimeAsync(1)
-    await vi.waitFor(() => expect(app.frame.stack.map((s) => s.path)).toEqual(['pages/jobs/jobs']))
+    await vi.waitFor(() => expect(app.top().path).toBe('pages/jobs/jobs'))
     expect(app.toast()).toBeUndefined()
   })
 
@@ -201,7 +252,7 @@ describe('serverErrorFallback', () => {
     await settle()
     await vi.advanceTimersByTimeAsync(2000)
     await settle()
-    expect(app.frame.stack.map((s) => s.path)).toEqual(['pages/login/login'])
+    expect(app.top().path).toBe('pages/login/login')
   })
 })
 

@@ -16,11 +16,15 @@ export interface ApiReply<T = Record<string, unknown>> {
 }
 
 export type ApiResult<T> =
-  | { ok: true; reply: ApiReply<T>; infos: T; network: false; expired: false }
-  /** A reply whose flag is not 1; `expired` when it was "LOGIN_ERROR" (already handled). */
-  | { ok: false; reply: ApiReply<T>; network: false; expired: boolean }
-  /** No reply: the call failed on the network, or the reply was not an ApiReply. */
-  | { ok: false; reply?: undefined; network: true; expired: false; error: string }
+  | { ok: true; reply: ApiReply<T>; infos: T; network: false; expired: false; malformed?: false }
+  /**
+   * A failed reply: its flag is not 1, or it said "LOGIN_ERROR" (`expired`, already handled), or it was no
+   * `ApiReply` at all (`malformed`: an HTML error page, `{}`, a text; `reply` then holds flag 0, an empty
+   * message and empty infos). Every one takes the caller's refusal path.
+   */
+  | { ok: false; reply: ApiReply<T>; network: false; expired: boolean; malformed?: boolean }
+  /** No reply: the call failed on the network. */
+  | { ok: false; reply?: undefined; network: true; expired: false; malformed?: false; error: string }
 
 export const LOGIN_PATH = 'pages/login/login'
 export const JOBS_PATH = 'pages/jobs/jobs'
@@ -61,17 +65,26 @@ export interface CallOptions {
   base?: string
 }
 
+function isApiReply(data: unknown): data is ApiReply<unknown> {
+  return !!data && typeof data === 'object' && !Array.isArray(data) && 'flag' in data
+}
+
 function toResult<T>(data: unknown, signed: boolean): ApiResult<T> {
-  if (!data || typeof data !== 'object' || !('flag' in data)) {
-    return { ok: false, network: true, expired: false, error: 'not an ApiReply' }
+  // the code ends the session whatever the flag says, and whatever else the reply lacks
+  if (signed && data && typeof data === 'object' && (data as { message?: unknown }).message === 'LOGIN_ERROR') {
+    expireSignIn()
+    const reply = isApiReply(data) ? (data as ApiReply<T>) : { flag: 0, message: 'LOGIN_ERROR', infos: {} as T }
+    return { ok: false, reply, network: false, expired: true, malformed: !isApiReply(data) }
+  }
+  if (!isApiReply(data)) {
+    return { ok: false, reply: { flag: 0, message: '', infos: {} as T }, network: false, expired: false, malformed: true }
   }
   const reply = data as ApiReply<T>
-  if (isSuccess(reply.flag)) return { ok: true, reply, infos: (reply.infos ?? {}) as T, network: false, expired: false }
-  if (signed && reply.message === 'LOGIN_ERROR') {
-    expireSignIn()
-    return { ok: false, reply, network: false, expired: true }
+  if (isSuccess(reply.flag)) {
+    const infos = (reply.infos && typeof reply.infos === 'object' ? reply.infos : {}) as T
+    return { ok: true, reply, infos, network: false, expired: false, malformed: false }
   }
-  return { ok: false, reply, network: false, expired: false }
+  return { ok: false, reply, network: false, expired: false, malformed: false }
 }
 
 export async function callApi<T = Record<string, unknown>>(path: string, data: QueryData = {}, opts: CallOptions = {}): Promise<ApiResult<T>> {
@@ -81,7 +94,7 @@ export async function callApi<T = Record<string, unknown>>(path: string, data: Q
     data,
     header: signed ? signInHeaders() : undefined,
   })
-  if (!out.ok) return { ok: false, network: true, expired: false, error: out.errMsg }
+  if (!out.ok) return { ok: false, network: true, expired: false, malformed: false, error: out.errMsg }
   return toResult<T>(out.data, signed)
 }
 
@@ -96,7 +109,7 @@ export async function uploadApi<T = Record<string, unknown>>(
     formData,
     header: signed ? signInHeaders() : undefined,
   })
-  if (!out.ok) return { ok: false, network: true, expired: false, error: out.errMsg }
+  if (!out.ok) return { ok: false, network: true, expired: false, malformed: false, error: out.errMsg }
   let body: unknown = out.data
   try { body = JSON.parse(out.data) } catch { /* not JSON: handled below */ }
   return toResult<T>(body, signed)

@@ -1,7 +1,10 @@
 import { describe, expect, it, vi, beforeEach, afterEach } from 'vitest'
-import { defineComponent, h } from 'vue'
+import { defineComponent, h, ref } from 'vue'
+import type { Component } from 'vue'
 import { mount } from '@vue/test-utils'
-import { Frame, setFrame, navigateTo, redirectTo, navigateBack } from './frame'
+import { Frame, setFrame, navigateTo, redirectTo, navigateBack, reLaunch } from './frame'
+import { getStorageSync, removeStorageSync, setStorageSync } from './storage'
+import { overlay, showLoading, showModal, showToast } from './ui'
 import FrameView from './FrameView.vue'
 import { onBackPress, onHide, onLoad, onShow, onUnload, useScreen, onPullDownRefresh, onPageScroll, onReachBottom } from './hooks'
 import { buildUrl, parseUrl, resolvePath } from './address'
@@ -29,15 +32,51 @@ function fixture(name: string) {
   })
 }
 
-const fixtures: Record<string, ReturnType<typeof fixture>> = {
+/** An editor-like opener: its load fills the field from a cache that answers late, its show takes a hand-back. */
+const opener = defineComponent({
+  setup() {
+    const field = ref('initial')
+    onLoad(() => { void Promise.resolve().then(() => { field.value = 'cached' }) })
+    onShow(() => {
+      const handed = getStorageSync<string>('handBack')
+      if (handed) field.value = handed
+      removeStorageSync('handBack')
+      log.push(`e:show:${field.value}`)
+    })
+    return () => h('div', { class: 'fixture-e' }, field.value)
+  },
+})
+
+/** A child component that registers screen hooks of its own while it is shown. */
+const panel = defineComponent({
+  setup() {
+    onReachBottom(() => log.push('panel:bottom'))
+    onShow(() => log.push('panel:show'))
+    return () => h('div', 'panel')
+  },
+})
+const showPanel = ref(true)
+const withPanel = defineComponent({
+  setup() {
+    return () => h('div', { style: 'height: 3000px' }, showPanel.value ? [h(panel)] : [])
+  },
+})
+
+const fixtures: Record<string, Component> = {
   'pages/one/a': fixture('a'),
   'pages/one/b': fixture('b'),
   'pages/two/c': fixture('c'),
+  'pages/two/d': fixture('d'),
+  'pages/two/e': opener,
+  'pages/two/p': withPanel,
 }
 const pages: PageConfig[] = [
   { path: 'pages/one/a', title: 'A', pullDown: true },
   { path: 'pages/one/b', title: 'B', navButton: '保存' },
-  { path: 'pages/two/c', title: 'C' },
+  { path: 'pages/two/c', title: 'C', parent: 'pages/one/a' },
+  { path: 'pages/two/d', title: 'D', parent: (p) => (p.from === 'c' ? 'c' : p.from === 'e' ? 'pages/two/e' : 'pages/one/a') },
+  { path: 'pages/two/e', title: 'E', parent: 'pages/two/e' },
+  { path: 'pages/two/p', title: 'P' },
 ]
 
 async function start(url = 'pages/one/a') {
@@ -53,6 +92,7 @@ beforeEach(() => {
   log = []
   holdBack = false
   received = {}
+  showPanel.value = true
 })
 
 describe('screen stack and hooks', () => {
@@ -259,6 +299,212 @@ describe('browser back', () => {
     await settle()
     expect(frame.top?.path).toBe('pages/one/a')
     expect(location.hash).toBe('#/pages/one/a')
+    frame.dispose()
+  })
+})
+
+describe('a pushed screen opened alone (a shared or reloaded address)', () => {
+  const paths = (frame: Frame) => frame.stack.map((s) => s.path)
+
+  it('gets its natural parent beneath it: loaded but hidden, shown by the back arrow or navigateBack', async () => {
+    const { frame, wrapper } = await start('pages/two/d?x=1')
+    expect(paths(frame)).toEqual(['pages/one/a', 'pages/two/d'])
+    expect(log).toEqual(['a:load', 'd:load', 'd:show'])
+    expect(received.d).toEqual({ x: '1' })
+    const back = wrapper.find('[data-screen="pages/two/d"] .frame-titlebar-back')
+    expect(back.exists()).toBe(true)
+    await back.trigger('click')
+    await settle()
+    expect(paths(frame)).toEqual(['pages/one/a'])
+    expect(log.slice(3)).toEqual(['d:backPress', 'd:unload', 'a:show'])
+    // the parent itself has nowhere to go
+    expect(wrapper.find('[data-screen="pages/one/a"] .frame-titlebar-back').exists()).toBe(false)
+    await navigateBack()
+    expect(paths(frame)).toEqual(['pages/one/a'])
+  })
+
+  it('follows a parent rule of the address, and a parent that has a parent of its own', async () => {
+    const { frame } = await start('pages/two/d?from=c')
+    expect(paths(frame)).toEqual(['pages/one/a', 'pages/two/c', 'pages/two/d'])
+    await reLaunch({ url: 'pages/two/e' })
+    // a rule naming the screen itself is no parent
+    expect(paths(frame)).toEqual(['pages/two/e'])
+    await redirectTo({ url: 'pages/two/c' })
+    expect(paths(frame)).toEqual(['pages/one/a', 'pages/two/c'])
+    // pushed on a stack, a screen keeps the stack it was pushed on
+    await navigateTo({ url: 'pages/two/d' })
+    expect(paths(frame)).toEqual(['pages/one/a', 'pages/two/c', 'pages/two/d'])
+  })
+
+  it('alone after all (its parent could not be built then), navigateBack still goes to the parent', async () => {
+    let failing = true
+    const frame = new Frame({
+      pages,
+      load: async (p) => {
+        if (p === 'pages/one/a' && failing) throw new Error('offline')
+        return fixtures[p]
+      },
+    })
+    setFrame(frame)
+    const wrapper = mount(FrameView, { props: { frame }, attachTo: document.body })
+    vi.spyOn(console, 'error').mockImplementation(() => undefined)
+    await frame.relaunch('pages/two/d')
+    await settle()
+    expect(paths(frame)).toEqual(['pages/two/d'])
+    expect(wrapper.find('.frame-titlebar-back').exists()).toBe(true)
+    failing = false
+    await navigateBack()
+    await settle()
+    expect(paths(frame)).toEqual(['pages/one/a'])
+    expect(log).toEqual(['d:load', 'd:show', 'd:backPress', 'd:unload', 'a:load', 'a:show'])
+    vi.restoreAllMocks()
+  })
+
+  it('hands a value back to a parent built beneath it, after the parent\'s own load has filled it', async () => {
+    const { frame, wrapper } = await start('pages/two/d?from=e')
+    expect(paths(frame)).toEqual(['pages/two/e', 'pages/two/d'])
+    setStorageSync('handBack', 'typed')
+    await navigateBack()
+    await settle()
+    expect(wrapper.find('.fixture-e').text()).toBe('typed')
+    expect(log).toContain('e:show:typed')
+    expect(getStorageSync('handBack')).toBeUndefined()
+  })
+})
+
+describe('nothing of a screen outlives it', () => {
+  it('hides the loading dialog and closes the dialog a screen opened when the screen goes', async () => {
+    const { frame } = await start()
+    await navigateTo({ url: 'b' })
+    await settle()
+    showLoading({ title: '加载中…' })
+    const answered = vi.fn()
+    void showModal({ content: '现在退出？', success: answered })
+    showToast({ title: '保存成功' })
+    // a back by the platform while the request is under way
+    await frame.back(1, 'backbutton')
+    await settle()
+    expect(frame.top?.path).toBe('pages/one/a')
+    expect(overlay.loading).toBeNull()
+    expect(overlay.modal).toBeNull()
+    expect(answered).not.toHaveBeenCalled()
+    // a toast may tell what made the screen go
+    expect(overlay.toast?.title).toBe('保存成功')
+  })
+
+  it('leaves the loading dialog of the screen still shown alone, and a later dialog of another screen too', async () => {
+    const { frame } = await start()
+    await navigateTo({ url: 'b' })
+    await settle()
+    showLoading()
+    await frame.back()
+    showLoading({ title: 'a' })
+    await navigateTo({ url: 'b' })
+    await settle()
+    expect(overlay.loading?.title).toBe('a')
+    await frame.back()
+    await settle()
+    expect(overlay.loading?.title).toBe('a')
+  })
+
+  it('removes the hooks of a child component when it unmounts', async () => {
+    const { frame } = await start('pages/two/p')
+    const screen = frame.top!
+    screen.emit('reachBottom')
+    showPanel.value = false
+    await settle()
+    screen.emit('reachBottom')
+    screen.emit('show')
+    expect(log).toEqual(['panel:show', 'panel:bottom'])
+  })
+})
+
+describe('end of page after the content grew', () => {
+  it('is reported again when a jump lands on the new end without leaving the last stretch', async () => {
+    const { wrapper } = await start()
+    const el = wrapper.find('.frame-scroll').element as HTMLElement
+    let height = 3000
+    Object.defineProperty(el, 'scrollHeight', { get: () => height, configurable: true })
+    Object.defineProperty(el, 'clientHeight', { value: 600, configurable: true })
+    const jump = async (top: number) => {
+      el.scrollTop = top
+      el.dispatchEvent(new Event('scroll'))
+      await settle(1)
+    }
+    await jump(2400)
+    // a later page arrived; the End key (or scrollTo, or the scroll bar) goes straight to the new end
+    height = 4000
+    await jump(3400)
+    height = 5000
+    await jump(4400)
+    // staying at the end without new content is the same arrival
+    await jump(4390)
+    expect(log.filter((l) => l === 'a:bottom')).toHaveLength(3)
+  })
+})
+
+describe('browser history of screens opened alone', () => {
+  const popped = () => new Promise((r) => window.addEventListener('popstate', r, { once: true }))
+
+  async function boot() {
+    const frame = new Frame({ pages, load: async (p) => fixtures[p], history: true })
+    setFrame(frame)
+    mount(FrameView, { props: { frame }, attachTo: document.body })
+    // as the app starts: the screen the address names
+    await frame.relaunch(location.hash.replace(/^#\/?/, '') || 'pages/one/a')
+    await settle()
+    return frame
+  }
+
+  beforeEach(() => {
+    history.replaceState(null, '', '#/pages/one/a')
+  })
+
+  it('never shows the address of a screen that is gone after back then forward, and a reload opens the top screen', async () => {
+    let frame = await boot()
+    await navigateTo({ url: 'pages/two/d' })
+    await settle()
+    expect(location.hash).toBe('#/pages/two/d')
+    history.back()
+    await popped()
+    await settle()
+    expect(frame.top?.path).toBe('pages/one/a')
+    expect(location.hash).toBe('#/pages/one/a')
+
+    history.forward()
+    await popped()
+    await vi.waitFor(() => expect(location.hash).toBe('#/pages/one/a'))
+    await settle()
+    expect(frame.stack.map((s) => s.path)).toEqual(['pages/one/a'])
+
+    // a reload opens what the address names
+    frame.dispose()
+    document.body.innerHTML = ''
+    frame = await boot()
+    expect(frame.stack.map((s) => s.path)).toEqual(['pages/one/a'])
+    frame.dispose()
+  })
+
+  it('a reloaded pushed screen keeps a back step to its parent, by the browser\'s back button too', async () => {
+    let frame = await boot()
+    await navigateTo({ url: buildUrl('pages/two/d', { q: '北京' }) })
+    await settle()
+    // the reload: the same history entry, a new app
+    frame.dispose()
+    document.body.innerHTML = ''
+    frame = await boot()
+    expect(frame.stack.map((s) => s.path)).toEqual(['pages/one/a', 'pages/two/d'])
+    expect(frame.top?.params).toEqual({ q: '北京' })
+    expect(decodeURIComponent(location.hash)).toBe('#/pages/two/d?q=北京')
+    history.back()
+    await popped()
+    await settle()
+    expect(frame.stack.map((s) => s.path)).toEqual(['pages/one/a'])
+    expect(location.hash).toBe('#/pages/one/a')
+    history.forward()
+    await popped()
+    await vi.waitFor(() => expect(location.hash).toBe('#/pages/one/a'))
+    expect(frame.stack.map((s) => s.path)).toEqual(['pages/one/a'])
     frame.dispose()
   })
 })

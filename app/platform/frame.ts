@@ -19,20 +19,49 @@ export interface NavOptions {
   fail?: (err: Error) => void
 }
 
+/** What the frame keeps in each browser history entry it writes. */
+interface EntryState {
+  frame: 'base' | 'armed'
+  /** Entries are numbered as they are pushed: a pop to a higher number is the browser's forward. */
+  seq: number
+}
+
+function entryState(value: unknown): EntryState | null {
+  if (!value || typeof value !== 'object') return null
+  const { frame, seq } = value as Record<string, unknown>
+  if ((frame !== 'base' && frame !== 'armed') || typeof seq !== 'number') return null
+  return { frame, seq }
+}
+
+/** How long a history step of our own may take before the frame goes on without its notice. */
+const HISTORY_STEP_MS = 500
+const MAX_PARENTS = 4
+
 /** The stack of screens. Screens under the top stay alive, hidden; the top one is shown. */
 export class Frame {
   readonly stack = shallowReactive<Screen[]>([])
   private readonly pages = new Map<string, PageConfig>()
   private readonly cache = new Map<string, Component>()
   private queue: Promise<unknown> = Promise.resolve()
+  /** The current history entry is the extra one that stands for "there is a screen to go back to". */
   private armed = false
+  private seq = 0
   private ignorePops = 0
+  private popWaiters: Array<() => void> = []
 
   constructor(private readonly options: FrameOptions) {
     for (const p of options.pages) this.pages.set(p.path, p)
-    if (options.history && typeof window !== 'undefined') {
+    if (this.usesHistory) {
+      // a reload keeps the entries: on the extra entry, the one behind it is still ours
+      const state = entryState(history.state)
+      this.armed = state?.frame === 'armed'
+      this.seq = state?.seq ?? 0
       window.addEventListener('popstate', this.onPopState)
     }
+  }
+
+  private get usesHistory(): boolean {
+    return !!this.options.history && typeof window !== 'undefined'
   }
 
   get top(): Screen | undefined {
@@ -47,6 +76,15 @@ export class Frame {
     return this.pages.get(path)
   }
 
+  /** The natural parent of a screen, when it has one that exists. */
+  parentPath(screen: Pick<Screen, 'path' | 'params' | 'config'>): string | undefined {
+    const rule = screen.config.parent
+    const raw = typeof rule === 'function' ? rule({ ...screen.params }) : rule
+    if (!raw) return undefined
+    const path = resolvePath(parseUrl(raw).path, screen.path)
+    return path !== screen.path && this.pages.has(path) ? path : undefined
+  }
+
   /** Navigations run one after another, each once its screen's code has arrived. */
   private enqueue(work: () => Promise<void>): Promise<void> {
     const run = this.queue.then(work, work)
@@ -54,9 +92,9 @@ export class Frame {
     return run
   }
 
-  private async make(url: string): Promise<Screen> {
+  private async make(url: string, from = this.top?.path): Promise<Screen> {
     const { path: raw, params } = parseUrl(url)
-    const path = resolvePath(raw, this.top?.path)
+    const path = resolvePath(raw, from)
     const config = this.pages.get(path)
     if (!config) throw new Error(`no screen at ${path}`)
     let component = this.cache.get(path)
@@ -65,6 +103,38 @@ export class Frame {
       this.cache.set(path, component)
     }
     return new Screen(path, params, config, component)
+  }
+
+  /**
+   * The screens that belong beneath a screen opened alone: its parent, the parent's parent..., bottom first.
+   * They are built hidden, so they load now and are shown (and read what the screen hands back) on return.
+   */
+  private async parentsOf(screen: Screen): Promise<Screen[]> {
+    const chain: Screen[] = []
+    const seen = new Set([screen.path])
+    let child = screen
+    for (let i = 0; i < MAX_PARENTS; i++) {
+      const path = this.parentPath(child)
+      if (!path || seen.has(path)) break
+      seen.add(path)
+      let parent: Screen
+      try {
+        parent = await this.make(path, undefined)
+      } catch (e) {
+        console.error('[frame] parent screen', path, e)
+        break
+      }
+      parent.view.top = false
+      chain.unshift(parent)
+      child = parent
+    }
+    return chain
+  }
+
+  /** Puts `screen` on an empty stack, with its natural parents beneath it. */
+  private async openAlone(screen: Screen): Promise<void> {
+    const parents = await this.parentsOf(screen)
+    this.stack.push(...parents, screen)
   }
 
   push(url: string): Promise<void> {
@@ -76,7 +146,7 @@ export class Frame {
         below.emit('hide')
       }
       this.stack.push(screen)
-      this.syncHistory()
+      await this.syncHistory()
     })
   }
 
@@ -85,18 +155,19 @@ export class Frame {
       const screen = await this.make(url)
       const old = this.stack.pop()
       if (old) this.end(old)
-      this.stack.push(screen)
-      this.syncHistory()
+      if (this.stack.length) this.stack.push(screen)
+      else await this.openAlone(screen)
+      await this.syncHistory()
     })
   }
 
-  /** Clears the stack and opens one screen. */
+  /** Clears the stack and opens one screen (with its natural parents beneath it, when it has any). */
   relaunch(url: string): Promise<void> {
     return this.enqueue(async () => {
       const screen = await this.make(url)
       while (this.stack.length) this.end(this.stack.pop() as Screen)
-      this.stack.push(screen)
-      this.syncHistory()
+      await this.openAlone(screen)
+      await this.syncHistory()
     })
   }
 
@@ -104,20 +175,40 @@ export class Frame {
   back(delta = 1, from: 'backbutton' | 'navigateBack' = 'navigateBack'): Promise<boolean> {
     let done = false
     return this.enqueue(async () => {
-      done = this.popScreens(delta, from)
+      done = await this.popScreens(delta, from)
+      if (done) await this.syncHistory()
     }).then(() => done)
   }
 
-  private popScreens(delta: number, from: 'backbutton' | 'navigateBack'): boolean {
+  /** Whether a back step from the top screen leads anywhere. */
+  canGoBack(): boolean {
     const top = this.top
-    if (!top || this.stack.length < 2) return false
+    return !!top && (this.stack.length > 1 || !!this.parentPath(top))
+  }
+
+  private async popScreens(delta: number, from: 'backbutton' | 'navigateBack'): Promise<boolean> {
+    const top = this.top
+    if (!top || !this.canGoBack()) return false
     if (top.emit('backPress', { from })) return false
+    if (this.stack.length < 2) {
+      // alone with nowhere below: its natural parent takes its place
+      const path = this.parentPath(top) as string
+      let parent: Screen
+      try {
+        parent = await this.make(path, undefined)
+      } catch (e) {
+        console.error('[frame] parent screen', path, e)
+        return false
+      }
+      this.end(this.stack.pop() as Screen)
+      await this.openAlone(parent)
+      return true
+    }
     const steps = Math.max(1, Math.min(delta, this.stack.length - 1))
     for (let i = 0; i < steps; i++) this.end(this.stack.pop() as Screen)
     const shown = this.top as Screen
     shown.view.top = true
     shown.emit('show')
-    this.syncHistory(true)
     return true
   }
 
@@ -135,7 +226,8 @@ export class Frame {
     screen.destroy()
   }
 
-  // --- browser history: one extra entry stands for "there is a screen to go back to" ---
+  // --- browser history: the address names the top screen; one extra entry stands for "there is a screen
+  // to go back to", so the browser's back button steps back through the stack. ---
 
   private hashFor(screen: Screen): string {
     const query = Object.entries(screen.params)
@@ -144,39 +236,104 @@ export class Frame {
     return '#/' + screen.path + (query ? '?' + query : '')
   }
 
-  private syncHistory(afterBack = false): void {
-    if (!this.options.history || typeof window === 'undefined' || !this.top) return
-    const hash = this.hashFor(this.top)
-    if (this.stack.length > 1 && !this.armed) {
-      history.pushState({ frame: true }, '', hash)
-      this.armed = true
-    } else {
-      history.replaceState({ frame: true }, '', hash)
-      if (afterBack && this.stack.length === 1 && this.armed) {
-        this.armed = false
-        this.ignorePops++
-        history.back()
-      }
-    }
+  private write(kind: 'push' | 'replace', frame: EntryState['frame'], hash: string): void {
+    if (kind === 'push') this.seq++
+    const state: EntryState = { frame, seq: this.seq }
+    if (kind === 'push') history.pushState(state, '', hash)
+    else history.replaceState(state, '', hash)
   }
 
-  private readonly onPopState = () => {
-    if (this.ignorePops > 0) {
-      this.ignorePops--
-      if (this.top) history.replaceState({ frame: true }, '', this.hashFor(this.top))
-      return
-    }
-    if (!this.armed) return
-    this.armed = false
-    void this.enqueue(async () => {
-      this.popScreens(1, 'backbutton')
-      // held, or still screens below: stand ready for the next back press
-      this.syncHistory()
+  /** Steps the browser back over an entry of our own, waiting for it to land. */
+  private stepBack(): Promise<void> {
+    return new Promise((resolve) => {
+      let done = false
+      const finish = () => {
+        if (done) return
+        done = true
+        resolve()
+      }
+      this.popWaiters.push(finish)
+      this.ignorePops++
+      setTimeout(finish, HISTORY_STEP_MS)
+      history.back()
     })
   }
 
+  private async syncHistory(): Promise<void> {
+    if (!this.usesHistory || !this.top) return
+    const hash = this.hashFor(this.top)
+    const needsArm = this.canGoBack()
+    if (needsArm && !this.armed) {
+      this.write('push', 'armed', hash)
+      this.armed = true
+    } else if (!needsArm && this.armed) {
+      // the entry left ahead must name the top screen too, should the browser's forward land on it
+      this.write('replace', 'armed', hash)
+      this.armed = false
+      await this.stepBack()
+    } else {
+      this.write('replace', this.armed ? 'armed' : 'base', hash)
+    }
+  }
+
+  private readonly onPopState = (event: PopStateEvent) => {
+    const state = entryState(event.state)
+    if (this.ignorePops > 0) {
+      this.ignorePops--
+      if (state) this.seq = state.seq
+      if (this.top) this.write('replace', 'base', this.hashFor(this.top))
+      this.popWaiters.shift()?.()
+      return
+    }
+    if (this.armed && (!state || state.seq < this.seq)) {
+      this.armed = false
+      this.seq = state?.seq ?? Math.max(0, this.seq - 1)
+      void this.enqueue(async () => {
+        await this.popScreens(1, 'backbutton')
+        // held, or still screens below: stand ready for the next back press
+        await this.syncHistory()
+      })
+      return
+    }
+    if (state && state.seq > this.seq) {
+      // forward onto an entry of a screen that has gone: it names the top screen now, and the browser
+      // goes back to where the stack stands
+      if (this.top) history.replaceState(state, '', this.hashFor(this.top))
+      this.ignorePops++
+      history.back()
+      return
+    }
+    if (state) {
+      // back past our first entry onto an older one of this page: stay, showing the top screen
+      this.seq = state.seq
+      if (this.top) this.write('replace', this.armed ? 'armed' : 'base', this.hashFor(this.top))
+      return
+    }
+    // an address typed into the bar: open it as a shared address is opened
+    const typed = this.addressInBar()
+    this.armed = false
+    void this.enqueue(async () => {
+      if (!typed) {
+        await this.syncHistory()
+        return
+      }
+      const screen = await this.make(typed, undefined)
+      while (this.stack.length) this.end(this.stack.pop() as Screen)
+      await this.openAlone(screen)
+      await this.syncHistory()
+    }).catch((e) => console.error('[frame]', e))
+  }
+
+  /** The screen address in the browser's address bar ("#/pages/jobs/jobs?x=1"), when it names a screen. */
+  addressInBar(): string | undefined {
+    const hash = typeof location !== 'undefined' ? location.hash.replace(/^#\/?/, '') : ''
+    if (!hash) return undefined
+    return this.pages.has(resolvePath(parseUrl(hash).path, undefined)) ? hash : undefined
+  }
+
   dispose(): void {
-    if (this.options.history && typeof window !== 'undefined') window.removeEventListener('popstate', this.onPopState)
+    if (this.usesHistory) window.removeEventListener('popstate', this.onPopState)
+    for (const resolve of this.popWaiters.splice(0)) resolve()
     while (this.stack.length) this.end(this.stack.pop() as Screen)
   }
 }

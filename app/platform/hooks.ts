@@ -1,6 +1,6 @@
-import { inject } from 'vue'
+import { getCurrentInstance, inject, onUnmounted } from 'vue'
 import type { InjectionKey } from 'vue'
-import type { BackPressEvent, Screen } from './screen'
+import type { BackPressEvent, HookName, Screen } from './screen'
 import type { ScreenParams } from './address'
 
 export const screenKey: InjectionKey<Screen> = Symbol('screen')
@@ -12,14 +12,24 @@ export function useScreen(): Screen {
   return screen
 }
 
-export const onLoad = (fn: (params: ScreenParams) => void) => useScreen().on('load', fn)
-export const onShow = (fn: () => void) => useScreen().on('show', fn)
-export const onHide = (fn: () => void) => useScreen().on('hide', fn)
-export const onUnload = (fn: () => void) => useScreen().on('unload', fn)
+/**
+ * Registers a screen hook from a component's setup. A hook of a child component ends with that component:
+ * a panel shown with v-if stops hearing its screen's events once it is gone.
+ */
+function register(name: HookName, fn: (...args: any[]) => unknown): () => void {
+  const off = useScreen().on(name, fn)
+  if (getCurrentInstance()) onUnmounted(off)
+  return off
+}
+
+export const onLoad = (fn: (params: ScreenParams) => void) => register('load', fn)
+export const onShow = (fn: () => void) => register('show', fn)
+export const onHide = (fn: () => void) => register('hide', fn)
+export const onUnload = (fn: () => void) => register('unload', fn)
 /** Return true to hold the back step. */
-export const onBackPress = (fn: (e: BackPressEvent) => boolean | void) => useScreen().on('backPress', fn)
-export const onPullDownRefresh = (fn: () => void) => useScreen().on('pullDownRefresh', fn)
-export const onReachBottom = (fn: () => void) => useScreen().on('reachBottom', fn)
+export const onBackPress = (fn: (e: BackPressEvent) => boolean | void) => register('backPress', fn)
+export const onPullDownRefresh = (fn: () => void) => register('pullDownRefresh', fn)
+export const onReachBottom = (fn: () => void) => register('reachBottom', fn)
 /** scrollTop goes below 0 while the page is pulled down past its top. */
-export const onPageScroll = (fn: (e: { scrollTop: number }) => void) => useScreen().on('pageScroll', fn)
-export const onNavigationBarButtonTap = (fn: (e: { index: number; text: string }) => void) => useScreen().on('navButtonTap', fn)
+export const onPageScroll = (fn: (e: { scrollTop: number }) => void) => register('pageScroll', fn)
+export const onNavigationBarButtonTap = (fn: (e: { index: number; text: string }) => void) => register('navButtonTap', fn)

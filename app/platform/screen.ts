@@ -2,6 +2,9 @@ import { reactive } from 'vue'
 import type { Component } from 'vue'
 import type { ScreenParams } from './address'
 
+/** The screen a pushed screen goes back to when it was opened alone (a shared or reloaded address). */
+export type ParentRule = string | ((params: ScreenParams) => string | undefined)
+
 export interface PageConfig {
   /** Screen address, e.g. "pages/jobs/jobs". */
   path: string
@@ -13,6 +16,11 @@ export interface PageConfig {
   pullDown?: boolean
   /** The screen draws its own top area: no title bar. */
   hideTitleBar?: boolean
+  /**
+   * The natural parent of a pushed screen. Opened as the only screen, it gets this screen (and its parent in
+   * turn) beneath it, so the back arrow and a back step lead there; tab screens have none.
+   */
+  parent?: ParentRule
 }
 
 export type HookName =
@@ -57,6 +65,7 @@ export class Screen {
   savedScroll = 0
   scroller: HTMLElement | null = null
   private timers = new Map<ReturnType<typeof setTimeout>, 'timeout' | 'interval'>()
+  private endings: Array<() => void> = []
 
   constructor(
     readonly path: string,
@@ -67,8 +76,27 @@ export class Screen {
     this.view.title = config.title
   }
 
-  on(name: HookName, fn: AnyHook): void {
-    this.hooks[name].push(fn)
+  /** Registers a hook; the returned function removes it again. */
+  on(name: HookName, fn: AnyHook): () => void {
+    const list = this.hooks[name]
+    list.push(fn)
+    return () => {
+      const i = list.indexOf(fn)
+      if (i >= 0) list.splice(i, 1)
+    }
+  }
+
+  /** Runs `fn` when the screen goes (at once when it has gone already); the returned function cancels it. */
+  whenGone(fn: () => void): () => void {
+    if (!this.alive) {
+      fn()
+      return () => undefined
+    }
+    this.endings.push(fn)
+    return () => {
+      const i = this.endings.indexOf(fn)
+      if (i >= 0) this.endings.splice(i, 1)
+    }
   }
 
   /** Runs a hook; a failing hook is reported and does not stop the frame. Returns true when a hook answered true. */
@@ -144,5 +172,14 @@ export class Screen {
       else clearTimeout(id)
     }
     this.timers.clear()
+    const endings = this.endings
+    this.endings = []
+    for (const fn of endings) {
+      try {
+        fn()
+      } catch (e) {
+        console.error(`[frame] ${this.path} cleanup failed`, e)
+      }
+    }
   }
 }

@@ -1,6 +1,17 @@
-import { reactive } from 'vue'
+import { reactive, toRaw } from 'vue'
+import { getCurrentPages } from './frame'
 
 // Toasts, dialogs and the loading dialog: one reactive state, drawn by the frame's overlay layer.
+// A dialog and the loading dialog belong to the screen on top when they open and close when it goes,
+// whatever becomes of the request or the answer they wait for; a toast outlives its screen (it may
+// report what made the screen go).
+
+/** Runs `close` when the screen now on top goes; the returned function forgets it. */
+function tieToTopScreen(close: () => void): () => void {
+  const pages = getCurrentPages()
+  const top = pages[pages.length - 1]
+  return top ? top.whenGone(close) : () => undefined
+}
 
 export interface ToastOptions {
   title: string
@@ -42,29 +53,46 @@ export function hideToast(): void {
   overlay.toast = null
 }
 
-/** A confirm dialog; resolves with the button that closed it. */
+let untieModal: () => void = () => undefined
+let untieLoading: () => void = () => undefined
+
+/** A confirm dialog; resolves with the button that closed it (never, when its screen goes first). */
 export function showModal(opts: ModalOptions): Promise<{ confirm: boolean; cancel: boolean }> {
   return new Promise((resolve) => {
-    overlay.modal = {
+    untieModal()
+    const modal: ModalState = {
       title: opts.title ?? '',
       content: opts.content ?? '',
       showCancel: opts.showCancel ?? true,
       cancelText: opts.cancelText ?? '取消',
       confirmText: opts.confirmText ?? '确定',
       resolve: (confirm) => {
+        if (toRaw(overlay.modal) !== modal) return
+        untieModal()
         overlay.modal = null
         const res = { confirm, cancel: !confirm }
         opts.success?.(res)
         resolve(res)
       },
     }
+    overlay.modal = modal
+    untieModal = tieToTopScreen(() => {
+      if (toRaw(overlay.modal) === modal) overlay.modal = null
+    })
   })
 }
 
 export function showLoading(opts: { title?: string; mask?: boolean } = {}): void {
-  overlay.loading = { title: opts.title ?? '', mask: opts.mask ?? true }
+  untieLoading()
+  const loading = { title: opts.title ?? '', mask: opts.mask ?? true }
+  overlay.loading = loading
+  untieLoading = tieToTopScreen(() => {
+    if (toRaw(overlay.loading) === loading) overlay.loading = null
+  })
 }
 
 export function hideLoading(): void {
+  untieLoading()
+  untieLoading = () => undefined
   overlay.loading = null
 }

@@ -7,7 +7,8 @@ import type { JobPost } from '@/app/api/jobs'
 
 // --- the scripted backend ---
 
-type Reply = Record<string, unknown> | 'network'
+/** 'network': lost on the way; 'html': a proxy's error page, which is no ApiReply. */
+type Reply = Record<string, unknown> | 'network' | 'html'
 type Responder = (query: URLSearchParams, call: number) => Reply | Promise<Reply>
 
 /** Every "/api/jobs/list" request, in the order it left. */
@@ -32,7 +33,9 @@ function posts(count: number, from = 1, extra: Partial<JobPost> = {}): JobPost[]
 }
 
 function reply(r: Reply) {
-  return r === 'network' ? HttpResponse.error() : HttpResponse.json(r)
+  if (r === 'network') return HttpResponse.error()
+  if (r === 'html') return new HttpResponse('<html><body>502 Bad Gateway</body></html>', { status: 502, headers: { 'Content-Type': 'text/html' } })
+  return HttpResponse.json(r)
 }
 
 function scriptList(responder: Responder): void {
@@ -385,6 +388,7 @@ describe('rebuilds', () => {
 describe('failures', () => {
   it.each([
     { kind: 'refused', answer: refused() as Reply, indicator: false },
+    { kind: 'answered by an error page', answer: 'html' as Reply, indicator: false },
     { kind: 'lost on the network', answer: 'network' as Reply, indicator: true },
   ])('a later page $kind leaves "加载中..." and holds paging until a rebuild answers', async ({ answer, indicator }) => {
     let failing = true
@@ -429,8 +433,25 @@ describe('failures', () => {
     expect(s.indicator()).toBe(true)
   })
 
+  it.each<Reply>([refused(), 'html', { flag: 0 }, {}])('a rebuild answered %j after a pull-down hides the indicator and resets the load-more text', async (answer) => {
+    let failing = false
+    scriptList((q) => (failing && !pageAsked(q) ? answer : ok(pageAsked(q) === '2' ? [] : posts(10))))
+    const s = await openJobs()
+    await s.reachEnd()
+    expect(s.loadingText()).toBe('已加载全部')
+    failing = true
+    s.top().emit('pullDownRefresh')
+    expect(s.indicator()).toBe(true)
+    await vi.advanceTimersByTimeAsync(1000)
+    await settle()
+    expect(s.indicator()).toBe(false)
+    expect(s.loadingText()).toBe('加载更多')
+    expect(s.rows()).toHaveLength(10)
+  })
+
   it.each([
     { kind: 'refused', answer: refused() as Reply },
+    { kind: 'answered by an error page', answer: 'html' as Reply },
     { kind: 'lost on the network', answer: 'network' as Reply },
   ])('filter options $kind: the education and salary panels show no options', async ({ answer }) => {
     pagedList()
@@ -517,6 +538,18 @@ describe('filters, search and city', () => {
     await settle()
     expect(listCalls[2].get('cityCode')).toBe('3301')
     expect(pageAsked(listCalls[2])).toBeNull()
+  })
+
+  it('confirming the search takes the focus from the box, so the keyboard goes down', async () => {
+    pagedList()
+    const s = await openJobs()
+    const input = s.q('.search-input') as HTMLInputElement
+    input.focus()
+    await s.type('前端')
+    expect(document.activeElement).toBe(input)
+    await s.confirmSearch()
+    expect(document.activeElement).not.toBe(input)
+    expect(listCalls.at(-1)?.get('wd')).toBe('前端')
   })
 
   it('ignores a stored location that is no city pick', async () => {

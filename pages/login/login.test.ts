@@ -157,6 +157,21 @@ describe('sign-in', () => {
     expect(getStorageSync('loginUserName')).toBeUndefined()
   })
 
+  it('refuses a reply that is no ApiReply (an error page) and can be tried again', async () => {
+    let calls = 0
+    server.use(http.get('*/api/login', () => {
+      calls++
+      return new HttpResponse('<html><body>502 Bad Gateway</body></html>', { status: 502, headers: { 'Content-Type': 'text/html' } })
+    }))
+    const app = await openLogin()
+    await app.tapLogin()
+    expect(app.toast()).toBe('服务器异常')
+    expect(app.top().path).toBe('pages/login/login')
+    expect(getStorageSync('token')).toBeUndefined()
+    await app.tapLogin()
+    expect(calls).toBe(2)
+  })
+
   it('submitting the form (Enter in a field) signs in like the button', async () => {
     const calls = scriptLogin({ flag: 0, message: 'x', infos: {} })
     const app = await openLogin()
