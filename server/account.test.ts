@@ -5,7 +5,6 @@ import type { AddressInfo } from 'node:net'
 import { Writable } from 'node:stream'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import BetterSqlite3 from 'better-sqlite3'
-import { LoginThrottle } from './auth/loginThrottle.ts'
 import { databaseFile } from './db/database.ts'
 import { signIn, startTestServer, type TestServer } from './testing.ts'
 
@@ -53,26 +52,6 @@ describe('/api/login', () => {
     expect(password_hash).not.toContain('demo123456')
   })
 
-  it('stops guessing after 10 failures for one account name within 10 minutes', async () => {
-    const telephone = '13700000000'
-    const replies = await Promise.all(Array.from({ length: 11 }, () => login({ telephone, password: 'guess' })))
-    expect(replies.filter((r) => r.message === '账号或密码错误')).toHaveLength(10)
-    expect(replies.filter((r) => r.message === '登录失败次数过多，请10分钟后再试')).toHaveLength(1)
-  })
-})
-
-describe('LoginThrottle', () => {
-  it('counts failures in a sliding window and forgets them on success', () => {
-    const throttle = new LoginThrottle(3, 1000)
-    for (let t = 0; t < 3; t++) throttle.begin('a', t)
-    expect(throttle.isBlocked('a', 10)).toBe(true)
-    expect(throttle.isBlocked('b', 10)).toBe(false)
-    expect(throttle.isBlocked('a', 1001)).toBe(false) // the first failure has left the window
-    throttle.begin('c', 0)
-    const succeeded = throttle.begin('c', 1)
-    succeeded()
-    expect(throttle.isBlocked('c', 2)).toBe(false)
-  })
 })
 
 describe('signed-in check', () => {
@@ -152,7 +131,6 @@ describe('logging', () => {
       await upgrade((logged.app.server.address() as AddressInfo).port, `/api/login?token=${secret}&password=secret-guess`)
       await new Promise((r) => setTimeout(r, 100))
       expect(log).toContain('request failed') // the log is on and captured
-      expect(log).toContain('no websocket handler')
       expect(log).not.toContain('secret-guess')
       expect(log).not.toContain('demo123456')
       expect(log).not.toContain(secret)

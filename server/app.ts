@@ -1,19 +1,81 @@
+import { existsSync, readFileSync } from 'node:fs'
+import { STATUS_CODES } from 'node:http'
+import type { Socket } from 'node:net'
 import { availableParallelism } from 'node:os'
 import { fileURLToPath } from 'node:url'
 import Fastify, { LogController, type FastifyInstance, type FastifyReply, type FastifyServerOptions } from 'fastify'
 import fastifyWebsocket from '@fastify/websocket'
-import { databaseFile, openDatabase } from './db/database.ts'
+import { connectDatabase, databaseFile, isSeeded, setUpDatabase } from './db/database.ts'
 import { seedDatabase } from './db/seed.ts'
 import { createSearchPool, inProcessSearcher } from './jobs/searchPool.ts'
-import { hashPassword } from './auth/passwords.ts'
+import { hashPassword, PasswordHashBusy, prepareDummyHash } from './auth/passwords.ts'
 import { createSessionStore, requireSignIn } from './auth/sessions.ts'
+import { createSignInGuard, defaultSignInLimits, type SignInLimits } from './auth/signInGuard.ts'
 import { accountRoutes } from './routes/account.ts'
 import { jobRoutes } from './routes/jobs.ts'
 import { pictureRoutes } from './routes/pictures.ts'
 import { regeoRoutes } from './routes/regeo.ts'
-import { fail, messages } from './reply.ts'
+import { fail, messages, type FailReply } from './reply.ts'
+import {
+  bareContentSecurityPolicy,
+  contentSecurityPolicy,
+  inlineBlockHashes,
+  securityHeaders,
+  socketSourcesOf,
+  type PolicySources,
+} from './headers.ts'
 import { areas, type AreaContext } from './areas.ts'
 import { serveBuiltApp } from './static.ts'
+
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    /** Set on routes with a socket handler: only those may be upgraded. */
+    acceptsSocket?: boolean
+  }
+}
+
+/** Limits of the HTTP layer; the defaults suit a phone app on a slow network. */
+export interface ServerLimits {
+  /** All request headers must have arrived by then. */
+  headersTimeoutMs: number
+  /** The whole request, body included (a picture upload on a slow phone). */
+  requestTimeoutMs: number
+  /** A connection on which nothing moves is closed. */
+  idleTimeoutMs: number
+  keepAliveTimeoutMs: number
+  /** Open connections (sockets included); beyond it new ones are closed at once. */
+  maxConnections: number
+  /** Largest chat socket frame, in bytes. */
+  socketMaxPayload: number
+}
+
+/** The soft limit of open files of this process (Linux), or null where it cannot be read. */
+export function openFileLimit(): number | null {
+  try {
+    const found = /^Max open files\s+(\d+|unlimited)/m.exec(readFileSync('/proc/self/limits', 'utf8'))
+    if (!found) return null
+    return found[1] === 'unlimited' ? Number.MAX_SAFE_INTEGER : Number(found[1])
+  } catch {
+    return null
+  }
+}
+
+/** Below the file limit, leaving room for the database, search threads, static files and logs. */
+export function defaultMaxConnections(limit = openFileLimit()): number {
+  if (limit === null) return 200
+  return Math.max(20, Math.min(20_000, Math.floor(limit * 0.8), limit - 200))
+}
+
+export function defaultServerLimits(): ServerLimits {
+  return {
+    headersTimeoutMs: 8000,
+    requestTimeoutMs: 30_000,
+    idleTimeoutMs: 15_000,
+    keepAliveTimeoutMs: 5000,
+    maxConnections: defaultMaxConnections(),
+    socketMaxPayload: 16 * 1024,
+  }
+}
 
 export interface ServerOptions {
   dataDir: string
@@ -28,6 +90,12 @@ export interface ServerOptions {
   logStream?: NodeJS.WritableStream
   /** Threads that answer job-list pages; 0 (the default) answers them on the server's own thread. */
   searchThreads?: number
+  limits?: Partial<ServerLimits>
+  signInLimits?: Partial<SignInLimits>
+  /** Page origins besides the server's own host that may open the chat socket. */
+  socketOrigins?: string[]
+  /** The app's configured addresses (backend, socket, reverse geocoding, asset server), for the page's policy. */
+  appUrls?: { connect?: (string | undefined)[]; images?: (string | undefined)[] }
 }
 
 /** What `npm start` uses: a few search threads, leaving a core for the HTTP thread. */
@@ -57,16 +125,61 @@ function loggerOptions(enabled: boolean, stream?: NodeJS.WritableStream): Fastif
   }
 }
 
+/** A refusal written straight to the socket, when the HTTP layer gives up before any route runs. */
+function rawReply(status: number, body: FailReply): string {
+  const json = JSON.stringify(body)
+  const headers = {
+    'Content-Type': 'application/json; charset=utf-8',
+    'Content-Length': String(Buffer.byteLength(json)),
+    'Cache-Control': 'no-store',
+    'Content-Security-Policy': bareContentSecurityPolicy,
+    ...securityHeaders,
+    Connection: 'close',
+  }
+  const lines = Object.entries(headers).map(([k, v]) => `${k}: ${v}`)
+  return `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\n${lines.join('\r\n')}\r\n\r\n${json}`
+}
+
+function clientErrorHandler(this: FastifyInstance, err: Error & { code?: string }, socket: Socket): void {
+  if (err.code === 'ECONNRESET' || socket.destroyed) return
+  const [status, message] =
+    err.code === 'ERR_HTTP_REQUEST_TIMEOUT'
+      ? [408, messages.timeout]
+      : err.code === 'HPE_HEADER_OVERFLOW'
+        ? [431, messages.headersTooLarge]
+        : [400, messages.badRequest]
+  if (socket.writable) socket.end(rawReply(status, fail(message)))
+  // A client that stops reading must not keep the socket: end() waits for the write at most briefly.
+  setTimeout(() => socket.destroy(), 1000).unref()
+}
+
 export async function buildServer(opts: ServerOptions): Promise<FastifyInstance> {
   const assetsDir = opts.assetsDir ?? defaultAssetsDir
-  const { db, needsSeed } = openDatabase(opts.dataDir)
-  if (needsSeed) {
-    seedDatabase(db, {
-      demoTelephone: opts.demoTelephone ?? defaultDemoTelephone,
-      demoPasswordHash: await hashPassword(opts.demoPassword ?? defaultDemoPassword),
-      now: Date.now(),
-      assetsDir,
-    })
+  const limits: ServerLimits = { ...defaultServerLimits(), ...opts.limits }
+
+  // Schema and seed in one write transaction: a second server started beside this one waits, then finds
+  // it all done. The slow hashes are made before it, so the lock is held only for the inserts.
+  const db = connectDatabase(opts.dataDir)
+  try {
+    const [demoPasswordHash] = await Promise.all([
+      isSeeded(db) ? null : hashPassword(opts.demoPassword ?? defaultDemoPassword),
+      prepareDummyHash(),
+    ])
+    setUpDatabase(
+      db,
+      demoPasswordHash
+        ? (tx) =>
+            seedDatabase(tx, {
+              demoTelephone: opts.demoTelephone ?? defaultDemoTelephone,
+              demoPasswordHash,
+              now: Date.now(),
+              assetsDir,
+            })
+        : undefined,
+    )
+  } catch (err) {
+    db.close()
+    throw err
   }
 
   const app = Fastify({
@@ -76,7 +189,14 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     frameworkErrors: (_error, _request, reply) => {
       ;(reply as FastifyReply).code(400).send(fail(messages.badRequest))
     },
+    // Slow or silent clients are dropped within seconds; the checks run every second, not Node's 30 s.
+    http: { headersTimeout: limits.headersTimeoutMs, connectionsCheckingInterval: 1000 },
+    requestTimeout: limits.requestTimeoutMs,
+    connectionTimeout: limits.idleTimeoutMs,
+    keepAliveTimeout: limits.keepAliveTimeoutMs,
+    clientErrorHandler,
   })
+  app.server.maxConnections = limits.maxConnections
   const searcher = opts.searchThreads ? createSearchPool(databaseFile(opts.dataDir), opts.searchThreads) : inProcessSearcher(db)
   app.addHook('onClose', async () => {
     await searcher.close()
@@ -84,32 +204,51 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   })
   app.decorateRequest('account', null)
 
+  const policySources: PolicySources = {
+    connect: opts.appUrls?.connect,
+    images: opts.appUrls?.images,
+    ...inlineBlockHashes(opts.distDir),
+  }
   app.addHook('onSend', async (request, reply, payload) => {
-    reply.header('X-Content-Type-Options', 'nosniff')
-    reply.header('Referrer-Policy', 'same-origin')
-    reply.header('X-Frame-Options', 'SAMEORIGIN')
-    if (request.url.startsWith('/api/')) reply.header('Cache-Control', 'no-store')
+    for (const [name, value] of Object.entries(securityHeaders)) reply.header(name, value)
+    reply.header('Content-Security-Policy', contentSecurityPolicy(policySources, socketSourcesOf(request.headers.host)))
+    // Decided by the route that answered, not by the shape of the address: every /api route, and every
+    // refusal (not found, errors), is never stored by a cache.
+    const route = request.routeOptions.url
+    if (route === undefined || route.startsWith('/api/') || reply.statusCode >= 400) reply.header('Cache-Control', 'no-store')
     return payload
   })
 
   app.setErrorHandler((error: { statusCode?: number }, request, reply) => {
+    if (error instanceof PasswordHashBusy) return reply.code(503).send(fail(messages.busy))
     const status = error.statusCode ?? 500
+    if (status === 413) return reply.code(413).send(fail(messages.tooLarge))
+    if (status === 404) return reply.code(404).send(fail(messages.notFound))
     if (status >= 400 && status < 500) return reply.code(status).send(fail(messages.badRequest))
     request.log.error({ err: error }, 'request failed')
     return reply.code(500).send(fail(messages.serverError))
   })
   app.setNotFoundHandler((_request, reply) => reply.code(404).send(fail(messages.notFound)))
 
+  // Only routes with a socket handler may be upgraded; the plugin would otherwise upgrade any address
+  // and close the socket only afterwards.
+  app.addHook('onRoute', (route) => {
+    if (route.websocket || route.wsHandler) route.config = { ...(route.config as object), acceptsSocket: true }
+  })
   // HTTP and the chat socket share one port: the socket plugin hooks the same server's upgrades.
-  await app.register(fastifyWebsocket)
+  await app.register(fastifyWebsocket, { options: { maxPayload: limits.socketMaxPayload } })
+  app.addHook('onRequest', async (request, reply) => {
+    if (request.ws && !request.routeOptions.config?.acceptsSocket) return reply.code(404).send(fail(messages.notFound))
+  })
 
   const sessions = createSessionStore(db)
-  const ctx: AreaContext = { db, sessions, dataDir: opts.dataDir, assetsDir, options: opts }
-  accountRoutes(app, db, sessions)
+  const signInGuard = createSignInGuard(db, { ...defaultSignInLimits, ...opts.signInLimits })
+  const ctx: AreaContext = { db, sessions, signInGuard, dataDir: opts.dataDir, assetsDir, options: opts }
+  accountRoutes(app, db, sessions, signInGuard)
   regeoRoutes(app, opts.gdKey || undefined)
   pictureRoutes(app, db, assetsDir)
   // Routes without sign-in, the chat socket among them: a browser socket carries no headers, so it checks
-  // userName and token from the address query at the upgrade.
+  // userName, token and Origin at the upgrade (auth/socketUpgrade.ts: checkSocketUpgrade or socketSignIn).
   for (const area of areas) await area.publicRoutes?.(app, ctx)
 
   // Every route in this scope is signed in: headers token + userName must match a stored session.

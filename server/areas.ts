@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import type { Database } from 'better-sqlite3'
 import type { SessionStore } from './auth/sessions.ts'
+import type { SignInGuard } from './auth/signInGuard.ts'
 import type { ServerOptions } from './app.ts'
 import { applyingArea } from './routes/applying.ts'
 import { passwordArea } from './routes/password.ts'
@@ -16,6 +17,8 @@ import { messageArea } from './routes/message.ts'
 export interface AreaContext {
   db: Database
   sessions: SessionStore
+  /** Checks a password of a stored account under the sign-in slow-down (e.g. the old one of a change). */
+  signInGuard: SignInGuard
   /** The server's data folder (uploaded files, the SMS outbox...). */
   dataDir: string
   /** Default and asset-server pictures, demo logos. */

@@ -19,17 +19,47 @@ if (!Number.isInteger(searchThreads) || searchThreads < 0 || searchThreads > 64)
   process.exit(1)
 }
 
-const app = await buildServer({
-  dataDir: resolve(env.DATA_DIR || './data'),
-  distDir: resolve(env.DIST_DIR || './dist'),
-  logger: true,
-  demoTelephone,
-  demoPassword,
-  gdKey: env.GD_KEY || undefined,
-  searchThreads,
-})
+const dataDir = resolve(env.DATA_DIR || './data')
 
-await app.listen({ port, host })
+// A start-up failure is one line on standard error, never a stack trace: the reader is someone typing npm start.
+function startFailure(err: unknown): string {
+  const e = err as { code?: string; message?: string }
+  if (e.code === 'EADDRINUSE') return `Port ${port} on ${host} is already in use: stop the program using it or set PORT to a free port.`
+  if (e.code === 'EACCES') return `Port ${port} on ${host} may not be opened by this user: set PORT to a port above 1023.`
+  if (e.code === 'EADDRNOTAVAIL') return `HOST ${host} is not an address of this machine.`
+  if (e.code === 'SQLITE_BUSY') return `The database in ${dataDir} is held by another server that is still setting it up: start again in a moment.`
+  return `The server could not start: ${e.message ?? String(err)}`
+}
+
+let app: Awaited<ReturnType<typeof buildServer>>
+try {
+  app = await buildServer({
+    dataDir,
+    distDir: resolve(env.DIST_DIR || './dist'),
+    logger: true,
+    demoTelephone,
+    demoPassword,
+    gdKey: env.GD_KEY || undefined,
+    searchThreads,
+    // The same settings the app was built with (see app/settings.ts): the page's policy allows them.
+    appUrls: {
+      connect: [env.VITE_WEBSITE_URL, env.VITE_DHZP_URL, env.VITE_WEBSOCKET_URL, env.VITE_GD_REGEO_URL],
+      images: [env.VITE_WEBSITE_URL, env.VITE_ASSET_BASE_URL],
+    },
+    socketOrigins: (env.SOCKET_ORIGINS || '').split(',').map((o) => o.trim()).filter(Boolean),
+  })
+} catch (err) {
+  console.error(startFailure(err))
+  process.exit(1)
+}
+
+try {
+  await app.listen({ port, host })
+} catch (err) {
+  console.error(startFailure(err))
+  await app.close().catch(() => {})
+  process.exit(1)
+}
 const shown = host.includes(':') ? `[${host}]` : host
 console.log(`Server: http://${shown}:${port}`)
 // The demo password is a documented setting for trying the app; a token is never printed.

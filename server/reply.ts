@@ -24,4 +24,8 @@ export const messages = {
   notFound: 'NOT_FOUND',
   serverError: '服务器异常',
   badRequest: '请求无效',
+  tooLarge: '请求内容过大',
+  headersTooLarge: '请求头过大',
+  timeout: '请求超时',
+  busy: '服务器繁忙，请稍后再试',
 } as const

@@ -1,5 +1,4 @@
-import { createHash } from 'node:crypto'
-import { existsSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
+import { readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import path from 'node:path'
 import { pathToFileURL } from 'node:url'
 import { build, type InlineConfig } from 'vite'
@@ -62,10 +61,6 @@ function withoutStyleAttributes(html: string): string {
   const left = out.match(/ style="[^"]*"/)
   if (left) throw new Error(`the drawn first screen has a style attribute (${left[0]}): give it a class`)
   return out
-}
-
-export function sha256(text: string): string {
-  return 'sha256-' + createHash('sha256').update(text, 'utf8').digest('base64')
 }
 
 /** Relative addresses in a sheet under assets/ as seen from index.html. */
@@ -143,17 +138,4 @@ export async function predrawFirstScreen(root: string, outDir: string, config: I
   if (!page.includes('<div id="app"></div>')) throw new Error('index.html has no empty <div id="app">')
   page = page.replace('<div id="app"></div>', `<div id="app" data-predrawn>${withoutStyleAttributes(html)}</div>`)
   writeFileSync(indexFile, page)
-}
-
-/** The hashes of the inline scripts and styles of a built index.html, for the Content-Security-Policy. */
-export function inlineHashes(html: string): { script: string[]; style: string[] } {
-  const pick = (tag: string) => [...html.matchAll(new RegExp(`<${tag}(\\s[^>]*)?>([\\s\\S]*?)</${tag}>`, 'g'))]
-    .filter((m) => !/\ssrc=/.test(m[1] ?? ''))
-    .map((m) => sha256(m[2]))
-  return { script: pick('script'), style: pick('style') }
-}
-
-export function inlineHashesOf(distDir: string): { script: string[]; style: string[] } {
-  const file = path.join(distDir, 'index.html')
-  return existsSync(file) ? inlineHashes(readFileSync(file, 'utf8')) : { script: [], style: [] }
 }

@@ -6,36 +6,175 @@ const keyLength = 64
 const saltLength = 32
 const maxmem = 256 * 1024 * 1024
 
-function derive(password: string, salt: Buffer, opts: ScryptOptions, length: number): Promise<Buffer> {
-  return new Promise((resolve, reject) => {
-    // The async form runs on the thread pool, so the server keeps answering during a sign-in.
-    scrypt(password.normalize('NFC'), salt, length, { ...opts, maxmem }, (err, key) => (err ? reject(err) : resolve(key)))
-  })
+/** Longer than any real password: refused without spending a hash on it. */
+export const maxPasswordLength = 128
+
+/**
+ * Thrown by `hashPassword` and `verifyPassword` when the server is already hashing as much as it can
+ * and the short queue is full: the caller should answer "busy, try again" at once (the error handler
+ * does so for a route that lets it through). Nothing was hashed.
+ */
+export class PasswordHashBusy extends Error {
+  constructor() {
+    super('password hashing is busy')
+    this.name = 'PasswordHashBusy'
+  }
 }
 
-/** "scrypt$N$r$p$salt$key", salt and key in base64url. */
-export async function hashPassword(password: string): Promise<string> {
+/** Thrown when the `signal` given to a hash aborted (the client went away) before the hash started. */
+export class PasswordHashAbandoned extends Error {
+  constructor() {
+    super('password hash abandoned')
+    this.name = 'PasswordHashAbandoned'
+  }
+}
+
+/** Why a password cannot be hashed at all (a NUL is cut off by some scrypt front ends), or null. */
+export function passwordProblem(password: string): string | null {
+  if (password.length > maxPasswordLength) return '密码过长'
+  if (password.includes('\u0000')) return '密码含有无效字符'
+  return null
+}
+
+// Each scrypt holds a thread of libuv's pool (4 by default) and 128 MiB for about 300 ms. Running at most
+// two at once leaves the pool's other threads to file reads (the app shell, pictures), and a short queue
+// answers a flood with a refusal instead of minutes of waiting.
+export interface HashGateLimits {
+  running: number
+  queued: number
+}
+
+interface Waiting {
+  start: () => void
+  signal?: AbortSignal
+  abandon: () => void
+}
+
+export class HashGate {
+  private active = 0
+  private readonly waiting: Waiting[] = []
+
+  constructor(public limits: HashGateLimits = { running: 2, queued: 6 }) {}
+
+  stats(): { running: number; queued: number } {
+    return { running: this.active, queued: this.waiting.length }
+  }
+
+  /** Runs `work` when a slot is free; refuses at once when the queue is full. */
+  run<T>(work: () => Promise<T>, signal?: AbortSignal): Promise<T> {
+    if (signal?.aborted) return Promise.reject(new PasswordHashAbandoned())
+    if (this.active < this.limits.running) return this.go(work)
+    if (this.waiting.length >= this.limits.queued) return Promise.reject(new PasswordHashBusy())
+    return new Promise<T>((resolve, reject) => {
+      const entry: Waiting = {
+        signal,
+        start: () => this.go(work).then(resolve, reject),
+        abandon: () => reject(new PasswordHashAbandoned()),
+      }
+      this.waiting.push(entry)
+      // A client that leaves while queued gives its place up at once.
+      signal?.addEventListener(
+        'abort',
+        () => {
+          const at = this.waiting.indexOf(entry)
+          if (at >= 0) {
+            this.waiting.splice(at, 1)
+            entry.abandon()
+          }
+        },
+        { once: true },
+      )
+    })
+  }
+
+  private async go<T>(work: () => Promise<T>): Promise<T> {
+    this.active++
+    try {
+      return await work()
+    } finally {
+      this.active--
+      this.next()
+    }
+  }
+
+  private next(): void {
+    while (this.active < this.limits.running && this.waiting.length) {
+      const entry = this.waiting.shift()!
+      if (entry.signal?.aborted) entry.abandon()
+      else entry.start()
+    }
+  }
+}
+
+/** One gate for the whole process: the thread pool and the memory it protects are the process's. */
+export const hashGate = new HashGate()
+
+function derive(password: string, salt: Buffer, opts: ScryptOptions, length: number, signal?: AbortSignal): Promise<Buffer> {
+  return hashGate.run(
+    () =>
+      new Promise((resolve, reject) => {
+        // The async form runs on the thread pool, so the server keeps answering during a sign-in.
+        scrypt(password.normalize('NFC'), salt, length, { ...opts, maxmem }, (err, key) => (err ? reject(err) : resolve(key)))
+      }),
+    signal,
+  )
+}
+
+export interface HashOptions {
+  /** Aborting it (the client left) drops a hash that has not started yet with `PasswordHashAbandoned`. */
+  signal?: AbortSignal
+}
+
+/**
+ * "scrypt$N$r$p$salt$key", salt and key in base64url. Rejects with `PasswordHashBusy` under load, and
+ * with a plain Error for a password that `passwordProblem` refuses: check that first.
+ */
+export async function hashPassword(password: string, opts: HashOptions = {}): Promise<string> {
+  const problem = passwordProblem(password)
+  if (problem) throw new Error(problem)
   const salt = randomBytes(saltLength)
-  const key = await derive(password, salt, params, keyLength)
+  const key = await derive(password, salt, params, keyLength, opts.signal)
   return ['scrypt', params.N, params.r, params.p, salt.toString('base64url'), key.toString('base64url')].join('$')
 }
 
-export async function verifyPassword(password: string, stored: string): Promise<boolean> {
+/** True when `password` matches `stored`. Rejects with `PasswordHashBusy` under load (nothing was checked). */
+export async function verifyPassword(password: string, stored: string, opts: HashOptions = {}): Promise<boolean> {
+  if (passwordProblem(password)) return false
   const parts = stored.split('$')
   if (parts.length !== 6 || parts[0] !== 'scrypt') return false
   const [N, r, p] = parts.slice(1, 4).map(Number)
   const salt = Buffer.from(parts[4], 'base64url')
   const expected = Buffer.from(parts[5], 'base64url')
   if (!N || !r || !p || expected.length === 0) return false
-  const actual = await derive(password, salt, { N, r, p }, expected.length)
+  const actual = await derive(password, salt, { N, r, p }, expected.length, opts.signal)
   return timingSafeEqual(actual, expected)
 }
 
 let dummyHash: Promise<string> | undefined
+let dummyReady = false
+
+/** True once the dummy hash exists (the server makes it before it listens). */
+export function dummyHashReady(): boolean {
+  return dummyReady
+}
+
+/** Made once when the server starts, so the first unknown name costs no more than any other. */
+export function prepareDummyHash(): Promise<string> {
+  dummyHash ??= hashPassword('not-a-password').then(
+    (hash) => {
+      dummyReady = true
+      return hash
+    },
+    (err) => {
+      dummyHash = undefined
+      throw err
+    },
+  )
+  return dummyHash
+}
 
 /** Spends the same time as a real check, so an unknown account cannot be told apart by timing. */
-export async function verifyAgainstDummy(password: string): Promise<false> {
-  dummyHash ??= hashPassword('not-a-password')
-  await verifyPassword(password, await dummyHash)
+export async function verifyAgainstDummy(password: string, opts: HashOptions = {}): Promise<false> {
+  await verifyPassword(password, await prepareDummyHash(), opts)
   return false
 }

@@ -4,6 +4,8 @@ import type { Database } from 'better-sqlite3'
 import { fail, messages } from '../reply.ts'
 
 export const sessionMaxAgeMs = 30 * 24 * 60 * 60 * 1000
+/** Sessions kept per account: a new sign-in beyond it ends the oldest, so sign-ins cannot pile up rows. */
+export const maxSessionsPerAccount = 5
 
 export interface SignedInAccount {
   id: number
@@ -29,6 +31,10 @@ export function createSessionStore(db: Database) {
   const insert = db.prepare('INSERT INTO sessions (token_hash, account_id, created_at) VALUES (?, ?, ?)')
   const dropExpired = db.prepare('DELETE FROM sessions WHERE account_id = ? AND created_at < ?')
   const dropAll = db.prepare('DELETE FROM sessions WHERE account_id = ?')
+  const dropOldest = db.prepare(
+    `DELETE FROM sessions WHERE account_id = @account AND token_hash <> @kept AND token_hash NOT IN
+       (SELECT token_hash FROM sessions WHERE account_id = @account AND token_hash <> @kept ORDER BY created_at DESC LIMIT @others)`,
+  )
   const find = db.prepare<[Buffer, number], SignedInAccount>(
     `SELECT a.id, a.telephone FROM sessions s JOIN accounts a ON a.id = s.account_id
      WHERE s.token_hash = ? AND s.created_at >= ?`,
@@ -39,7 +45,9 @@ export function createSessionStore(db: Database) {
     create(accountId: number, now: number): string {
       const token = randomBytes(32).toString('base64url')
       dropExpired.run(accountId, now - sessionMaxAgeMs)
-      insert.run(hashToken(token), accountId, now)
+      const kept = hashToken(token)
+      insert.run(kept, accountId, now)
+      dropOldest.run({ account: accountId, kept, others: maxSessionsPerAccount - 1 })
       return token
     },
 

@@ -17,25 +17,62 @@ export function databaseFile(dataDir: string): string {
   return join(dataDir, 'app.db')
 }
 
-export function openDatabase(dataDir: string): OpenedDatabase {
+/** How long a server starting beside another waits for the other's schema and seed to finish. */
+const setUpWaitMs = 60_000
+const busyWaitMs = 5000
+
+/** Opens (creating when new) the data folder's database with the server's settings; no schema yet. */
+export function connectDatabase(dataDir: string): Database {
   mkdirSync(dataDir, { recursive: true })
   const db = new BetterSqlite3(databaseFile(dataDir))
+  // Wait for a second server first: switching a new file to WAL takes a lock of its own.
+  db.pragma(`busy_timeout = ${setUpWaitMs}`)
   db.pragma('journal_mode = WAL')
   db.pragma('synchronous = NORMAL')
   db.pragma('foreign_keys = ON')
-  db.pragma('busy_timeout = 5000')
   // Room for the search index and the post indexes, so big loads and keyword pages stay in memory.
   db.pragma('cache_size = -65536')
   // Used by the search index upkeep (searchIndex.ts).
   db.function('search_chars', { deterministic: true }, (text: unknown) => searchChars(typeof text === 'string' ? text : ''))
-  migrate(db)
-  const seeded = db.prepare("SELECT 1 FROM meta WHERE key = 'seededAt'").get()
-  return { db, needsSeed: !seeded }
+  return db
+}
+
+export function isSeeded(db: Database): boolean {
+  const meta = db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'meta'").get()
+  return Boolean(meta && db.prepare("SELECT 1 FROM meta WHERE key = 'seededAt'").get())
+}
+
+/**
+ * Brings the schema up to date and, when the database has no demo data yet and `seed` is given, seeds
+ * it: all in one write transaction taken at its start (BEGIN IMMEDIATE), with the seed check inside it.
+ * A second server started at the same moment waits for the first and then finds everything done.
+ * Returns whether the database still needs a seed (only when `seed` was not given).
+ */
+export function setUpDatabase(db: Database, seed?: (db: Database) => void): { needsSeed: boolean } {
+  db.pragma(`busy_timeout = ${setUpWaitMs}`)
+  try {
+    return db
+      .transaction(() => {
+        migrate(db)
+        const seeded = isSeeded(db)
+        if (!seeded && seed) seed(db)
+        return { needsSeed: !seeded && !seed }
+      })
+      .immediate()
+  } finally {
+    db.pragma(`busy_timeout = ${busyWaitMs}`)
+  }
+}
+
+/** Opens the database and brings its schema up to date (without seeding). */
+export function openDatabase(dataDir: string): OpenedDatabase {
+  const db = connectDatabase(dataDir)
+  return { db, ...setUpDatabase(db) }
 }
 
 /**
  * Applies the pending numbered steps, then each area's named steps not applied yet; every step in its own
- * transaction. Returns the version found on opening.
+ * transaction (a savepoint inside `setUpDatabase`'s). Returns the version found on opening.
  */
 export function migrate(db: Database): number {
   const found = db.pragma('user_version', { simple: true }) as number

@@ -249,7 +249,11 @@ export function insertPosts(db: Database, rows: Iterable<PostRow>): void {
 
 export const seedRandomSeed = 20240601
 
-/** Seeds a new database in one transaction: demo account, logos, companies, posts. */
+/**
+ * Seeds a new database in one write transaction (taken at its start), or inside the caller's: demo
+ * account, logos, companies, posts, then each area's rows. The server calls it inside setUpDatabase, so
+ * the check that no seed exists yet and the seed are one step.
+ */
 export function seedDatabase(db: Database, opts: SeedOptions): void {
   db.transaction(() => {
     const rand = createRandom(seedRandomSeed)
@@ -273,5 +277,5 @@ export function seedDatabase(db: Database, opts: SeedOptions): void {
       })
     })
     db.prepare("INSERT INTO meta (key, value) VALUES ('seededAt', ?)").run(String(opts.now))
-  })()
+  }).immediate()
 }
