@@ -54,11 +54,14 @@ function keepEarly(key: string, reply: Promise<EarlyReply>, keepMs: number): voi
 }
 
 // Requests the page's head script sent before this code arrived, under the same keys as below.
-const sentByPage = (globalThis as { __earlyRequests?: Record<string, Promise<EarlyReply>> }).__earlyRequests
-if (sentByPage) {
-  delete (globalThis as { __earlyRequests?: unknown }).__earlyRequests
-  for (const [key, reply] of Object.entries(sentByPage)) keepEarly(key, reply, EARLY_KEEP_MS)
+function adoptSentByPage(): void {
+  const page = globalThis as { __earlyRequests?: Record<string, Promise<EarlyReply>> }
+  const sent = page.__earlyRequests
+  if (!sent) return
+  delete page.__earlyRequests
+  for (const [key, reply] of Object.entries(sent)) keepEarly(key, reply, EARLY_KEEP_MS)
 }
+adoptSentByPage()
 
 function requestKey(url: string, data?: QueryData, header?: Record<string, string>): string {
   return withQuery(url, data) + '\n' + JSON.stringify(header ?? {})
@@ -73,6 +76,7 @@ function fetchText(url: string, header?: Record<string, string>): Promise<EarlyR
  * within `keepMs`. Used at start for requests a screen is known to make as soon as its code arrives.
  */
 export function prefetch(opts: { url: string; data?: QueryData; header?: Record<string, string> }, keepMs = EARLY_KEEP_MS): void {
+  adoptSentByPage()
   const key = requestKey(opts.url, opts.data, opts.header)
   // already on its way (sent by the page's head script)
   if (early.has(key)) return
@@ -80,6 +84,7 @@ export function prefetch(opts: { url: string; data?: QueryData; header?: Record<
 }
 
 function takeEarly(key: string): Promise<EarlyReply> | undefined {
+  adoptSentByPage()
   const reply = early.get(key)
   early.delete(key)
   return reply
