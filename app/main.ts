@@ -3,6 +3,8 @@ import { installLayoutUnits } from './platform/device'
 import { addressFromLocation, startApp } from './start'
 import { pages } from './pages'
 import { isSignedIn, JOBS_PATH } from './common/request'
+// both first screens (sign-in, job list) use it: it comes with the entry rather than as a file of its own
+import './common/appUtils'
 import { startEarlyRequests } from './common/earlyRequests'
 import { afterTakeover, wantsPredrawn } from './predrawn'
 

@@ -77,7 +77,7 @@ describe('the drawn sign-in screen', () => {
 
 describe('early requests of a signed-in start', () => {
   const files = { js: ['assets/jobs-1.js'], css: ['assets/jobs-1.css'] }
-  const script = headScript({ firstScreen: 'pages/login/login', signedInScreen: 'pages/jobs/jobs', signedInFiles: files })
+  const script = headScript({ firstScreen: 'pages/login/login', firstFiles: ['assets/login-1.js'], signedInScreen: 'pages/jobs/jobs', signedInFiles: files })
 
   function signIn(location?: unknown): void {
     localStorage.setItem('loginUserName', JSON.stringify('13800138000'))
@@ -151,6 +151,7 @@ describe('early requests of a signed-in start', () => {
     new Function(script)()
     expect(seen).toEqual([])
     expect(document.documentElement.className).not.toContain('predraw-skip')
-    expect(document.head.querySelector('link[rel="modulepreload"]')).toBeNull()
+    // only the drawn screen's code is asked for
+    expect(Array.from(document.head.querySelectorAll('link[rel="modulepreload"]'), (l) => l.getAttribute('href'))).toEqual(['./assets/login-1.js'])
   })
 })

@@ -94,14 +94,16 @@ export async function predrawFirstScreen(root: string, outDir: string, config: I
     page = page.replace(new RegExp(`\\s*<link rel="stylesheet"[^>]*href="\\./${file.replace(/[.]/g, '\\.')}"[^>]*>`), '')
   }
   const signedIn = chunkFiles(manifest, `${SIGNED_IN_SCREEN}.vue`)
-  const script = headScript({ firstScreen: screenPath, signedInScreen: SIGNED_IN_SCREEN, signedInFiles: signedIn, websiteUrl })
+  const script = headScript({ firstScreen: screenPath, firstFiles: [...new Set(screen.js)], signedInScreen: SIGNED_IN_SCREEN, signedInFiles: signedIn, websiteUrl })
   const head = [
     `<script>${script}</script>`,
     `<style>${css}</style>`,
     font ? `<link rel="preload" href="./assets/${font}" as="font" type="font/ttf" crossorigin>` : '',
-    ...[...new Set(screen.js)].map((file) => `<link rel="modulepreload" crossorigin href="./${file}">`),
   ].filter(Boolean).join('\n    ')
-  page = page.replace('</head>', `    ${head}\n  </head>`)
+  // ahead of the entry's tag: the early requests leave before the browser's few connections fill up
+  const entryTag = page.indexOf('<script type="module"')
+  if (entryTag < 0) throw new Error('index.html has no entry script')
+  page = page.slice(0, entryTag) + head + '\n    ' + page.slice(entryTag)
   if (!page.includes('<div id="app"></div>')) throw new Error('index.html has no empty <div id="app">')
   page = page.replace('<div id="app"></div>', `<div id="app" data-predrawn>${withoutStyleAttributes(html)}</div>`)
   writeFileSync(indexFile, page)
