@@ -94,6 +94,11 @@ export interface ServerOptions {
   signInLimits?: Partial<SignInLimits>
   /** Page origins besides the server's own host that may open the chat socket. */
   socketOrigins?: string[]
+  /**
+   * Addresses of reverse proxies whose X-Forwarded-For names the client (e.g. ["loopback"]): the sign-in
+   * limits count client addresses, which behind a proxy would otherwise all be the proxy's.
+   */
+  trustProxy?: string[]
   /** The app's configured addresses (backend, socket, reverse geocoding, asset server), for the page's policy. */
   appUrls?: { connect?: (string | undefined)[]; images?: (string | undefined)[] }
 }
@@ -195,6 +200,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     connectionTimeout: limits.idleTimeoutMs,
     keepAliveTimeout: limits.keepAliveTimeoutMs,
     clientErrorHandler,
+    ...(opts.trustProxy?.length ? { trustProxy: opts.trustProxy } : {}),
   })
   app.server.maxConnections = limits.maxConnections
   const searcher = opts.searchThreads ? createSearchPool(databaseFile(opts.dataDir), opts.searchThreads) : inProcessSearcher(db)

@@ -14,6 +14,7 @@ import { contentSecurityPolicy } from './headers.ts'
 import { databaseFile } from './db/database.ts'
 import { socketSignIn } from './auth/socketUpgrade.ts'
 import { createSessionStore } from './auth/sessions.ts'
+import { PasswordHashBusy } from './auth/passwords.ts'
 import { signIn, startTestServer, type TestServer } from './testing.ts'
 
 const inlineStyle = 'html,body{margin:0}'
@@ -205,6 +206,20 @@ describe('refusals of the HTTP layer', () => {
     for (const [name, value] of [['x-content-type-options', 'nosniff'], ['cache-control', 'no-store'], ['x-frame-options', 'SAMEORIGIN']])
       expect(headerOf(reply, name)).toBe(value)
     expect(headerOf(reply, 'content-security-policy')).toContain("default-src 'none'")
+  })
+
+  it('answers a route whose hash was refused for load with a 503 ApiReply', async () => {
+    const busy = await startTestServer()
+    try {
+      busy.app.get('/api/test-busy', async () => {
+        throw new PasswordHashBusy()
+      })
+      const res = await busy.app.inject({ url: '/api/test-busy' })
+      expect(res.statusCode).toBe(503)
+      expect(res.json()).toEqual({ flag: 0, message: '服务器繁忙，请稍后再试' })
+    } finally {
+      await busy.close()
+    }
   })
 
   it('answers a body over the limit with a 413 ApiReply', async () => {

@@ -31,6 +31,10 @@ function startFailure(err: unknown): string {
   return `The server could not start: ${e.message ?? String(err)}`
 }
 
+function list(value: string | undefined): string[] {
+  return (value || '').split(',').map((item) => item.trim()).filter(Boolean)
+}
+
 let app: Awaited<ReturnType<typeof buildServer>>
 try {
   app = await buildServer({
@@ -46,7 +50,8 @@ try {
       connect: [env.VITE_WEBSITE_URL, env.VITE_DHZP_URL, env.VITE_WEBSOCKET_URL, env.VITE_GD_REGEO_URL],
       images: [env.VITE_WEBSITE_URL, env.VITE_ASSET_BASE_URL],
     },
-    socketOrigins: (env.SOCKET_ORIGINS || '').split(',').map((o) => o.trim()).filter(Boolean),
+    socketOrigins: list(env.SOCKET_ORIGINS),
+    trustProxy: list(env.TRUST_PROXY),
   })
 } catch (err) {
   console.error(startFailure(err))

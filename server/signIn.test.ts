@@ -4,7 +4,7 @@ import { connect } from 'node:net'
 import type { AddressInfo } from 'node:net'
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { buildServer } from './app.ts'
-import { dummyHashReady, hashGate, hashPassword, PasswordHashBusy, verifyPassword } from './auth/passwords.ts'
+import { dummyHashReady, HashGate, hashGate, hashPassword, PasswordHashBusy, verifyPassword, type GateTicket } from './auth/passwords.ts'
 import { clientKey } from './auth/signInGuard.ts'
 import { maxSessionsPerAccount } from './auth/sessions.ts'
 import { signIn, startTestServer, type TestServer } from './testing.ts'
@@ -51,6 +51,31 @@ describe('hashing gate', () => {
     expect(Date.now() - started).toBeLessThan(200)
     release()
     expect(await verifyPassword('first-password', await queued)).toBe(true)
+  })
+
+  it('runs one hash per client at a time, and keeps a slot and the queue for clients without failures', async () => {
+    const gate = new HashGate({ running: 2, queued: 2, reserved: 1 })
+    const order: string[] = []
+    const releases = new Map<string, () => void>()
+    const job = (name: string, ticket: GateTicket) =>
+      gate.run(() => new Promise<void>((r) => { order.push(name); releases.set(name, r) }), ticket).then(() => 'done', (e: Error) => e.name)
+    const a1 = job('a1', { key: 'a', suspect: true })
+    const a2 = job('a2', { key: 'a' }) // waits: "a" already has its slot
+    const b1 = job('b1', { key: 'b', suspect: true }) // waits: the second slot is kept for clients without failures
+    expect(order).toEqual(['a1'])
+    const c1 = job('c1', { key: 'c', suspect: true }) // the queue is full (a2, b1): refused at once
+    expect(await c1).toBe('PasswordHashBusy')
+    const owner = job('owner', { key: 'o' }) // takes the kept slot at once
+    expect(order).toEqual(['a1', 'owner'])
+    const d1 = job('d1', { key: 'd' }) // queue full: takes the place of the suspect b1, before it
+    expect(await b1).toBe('PasswordHashBusy')
+    releases.get('owner')!()
+    await vi.waitFor(() => expect(order).toEqual(['a1', 'owner', 'd1']))
+    releases.get('a1')!()
+    await vi.waitFor(() => expect(order.at(-1)).toBe('a2'))
+    releases.get('a2')!()
+    releases.get('d1')!()
+    expect(await Promise.all([a1, a2, owner, d1])).toEqual(['done', 'done', 'done', 'done'])
   })
 
   it('does not start the hash of a sign-in whose client has gone', async () => {
@@ -136,6 +161,21 @@ describe('sign-in slow-down', () => {
       expect(await login({ telephone, password: 'c' }, '10.5.0.1')).toMatchObject({ message: '登录失败次数过多，请1分钟后再试' })
     } finally {
       await second.close()
+    }
+  })
+
+  it('counts the client named by a trusted proxy, never one named by anybody else', async () => {
+    const proxied = await startTestServer({ trustProxy: ['loopback'] })
+    try {
+      const telephone = '13977778888'
+      const via = (remoteAddress: string) =>
+        proxied.app.inject({ url: '/api/login', query: { telephone, password: 'x' }, remoteAddress, headers: { 'x-forwarded-for': '10.6.0.1' } })
+      await via('127.0.0.1')
+      await via('10.6.0.9') // not a trusted proxy: its header is ignored
+      const rows = proxied.inspect().prepare('SELECT client FROM sign_in_failures WHERE telephone = ? ORDER BY client').all(telephone)
+      expect(rows).toEqual([{ client: '10.6.0.1' }, { client: '10.6.0.9' }])
+    } finally {
+      await proxied.close()
     }
   })
 

@@ -36,42 +36,76 @@ export function passwordProblem(password: string): string | null {
   return null
 }
 
-// Each scrypt holds a thread of libuv's pool (4 by default) and 128 MiB for about 300 ms. Running at most
-// two at once leaves the pool's other threads to file reads (the app shell, pictures), and a short queue
-// answers a flood with a refusal instead of minutes of waiting.
+// Each scrypt holds a thread of libuv's pool (4 by default) and 128 MiB for about half a second. Running at
+// most two at once leaves the pool's other threads to file reads (the app shell, pictures), and a short
+// queue answers a flood with a refusal instead of minutes of waiting. One of the two is kept for clients
+// without recent failures, so a flood of wrong guesses never holds every slot.
 export interface HashGateLimits {
   running: number
   queued: number
+  /** Of the running slots, kept for callers that are not `suspect`. */
+  reserved?: number
 }
 
 interface Waiting {
   start: () => void
   signal?: AbortSignal
+  key?: string
+  suspect?: boolean | (() => boolean)
   abandon: () => void
+  refuse: () => void
 }
+
+export interface GateTicket {
+  /** Aborting it (the client left) drops a hash that has not started yet with `PasswordHashAbandoned`. */
+  signal?: AbortSignal
+  /** Who asks (a client address): one key runs one hash at a time, so a busy client cannot hold every slot. */
+  key?: string
+  /**
+   * A client with recent failures (or a flood of busy refusals): it queues behind the others, gives its
+   * place up to them when the queue is full (refused as busy), and never takes the reserved slot, so a
+   * flood of wrong guesses cannot shut other users out.
+   */
+  suspect?: boolean | (() => boolean)
+}
+
+const isSuspect = (w: { suspect?: boolean | (() => boolean) }) => (typeof w.suspect === 'function' ? w.suspect() : Boolean(w.suspect))
 
 export class HashGate {
   private active = 0
+  private activeSuspects = 0
   private readonly waiting: Waiting[] = []
+  private readonly runningKeys = new Map<string, number>()
 
-  constructor(public limits: HashGateLimits = { running: 2, queued: 6 }) {}
+  constructor(public limits: HashGateLimits = { running: 2, queued: 4, reserved: 1 }) {}
 
   stats(): { running: number; queued: number } {
     return { running: this.active, queued: this.waiting.length }
   }
 
   /** Runs `work` when a slot is free; refuses at once when the queue is full. */
-  run<T>(work: () => Promise<T>, signal?: AbortSignal): Promise<T> {
+  run<T>(work: () => Promise<T>, { signal, key, suspect }: GateTicket = {}): Promise<T> {
     if (signal?.aborted) return Promise.reject(new PasswordHashAbandoned())
-    if (this.active < this.limits.running) return this.go(work)
-    if (this.waiting.length >= this.limits.queued) return Promise.reject(new PasswordHashBusy())
+    const ticket = { suspect }
+    if (this.mayStart(key, isSuspect(ticket))) return this.go(work, key, isSuspect(ticket))
+    if (this.waiting.length >= this.limits.queued) {
+      let displaced = -1
+      if (!isSuspect(ticket)) for (let i = this.waiting.length - 1; i >= 0 && displaced < 0; i--) if (isSuspect(this.waiting[i])) displaced = i
+      if (displaced < 0) return Promise.reject(new PasswordHashBusy())
+      this.waiting.splice(displaced, 1)[0].refuse()
+    }
     return new Promise<T>((resolve, reject) => {
       const entry: Waiting = {
         signal,
-        start: () => this.go(work).then(resolve, reject),
+        key,
+        suspect,
+        start: () => this.go(work, key, isSuspect(entry)).then(resolve, reject),
         abandon: () => reject(new PasswordHashAbandoned()),
+        refuse: () => reject(new PasswordHashBusy()),
       }
-      this.waiting.push(entry)
+      const before = isSuspect(entry) ? -1 : this.waiting.findIndex(isSuspect)
+      if (before < 0) this.waiting.push(entry)
+      else this.waiting.splice(before, 0, entry)
       // A client that leaves while queued gives its place up at once.
       signal?.addEventListener(
         'abort',
@@ -87,19 +121,38 @@ export class HashGate {
     })
   }
 
-  private async go<T>(work: () => Promise<T>): Promise<T> {
+  private mayStart(key: string | undefined, suspect: boolean | undefined): boolean {
+    if (this.active >= this.limits.running) return false
+    if (key !== undefined && this.runningKeys.has(key)) return false
+    return !suspect || this.activeSuspects < this.limits.running - (this.limits.reserved ?? 0)
+  }
+
+  private async go<T>(work: () => Promise<T>, key?: string, suspect?: boolean): Promise<T> {
     this.active++
+    if (suspect) this.activeSuspects++
+    if (key !== undefined) this.runningKeys.set(key, (this.runningKeys.get(key) ?? 0) + 1)
     try {
       return await work()
     } finally {
       this.active--
+      if (suspect) this.activeSuspects--
+      if (key !== undefined) {
+        const left = this.runningKeys.get(key)! - 1
+        if (left > 0) this.runningKeys.set(key, left)
+        else this.runningKeys.delete(key)
+      }
       this.next()
     }
   }
 
   private next(): void {
-    while (this.active < this.limits.running && this.waiting.length) {
-      const entry = this.waiting.shift()!
+    while (this.active < this.limits.running) {
+      // The longest waiting whose client has no hash running: a slot rather idles than goes to a second
+      // hash of the same client, so a client arriving a moment later finds it free.
+      // Suspicion is asked again here: a client may have turned into a flood while it waited.
+      const at = this.waiting.findIndex((w) => this.mayStart(w.key, isSuspect(w)))
+      if (at < 0) return
+      const [entry] = this.waiting.splice(at, 1)
       if (entry.signal?.aborted) entry.abandon()
       else entry.start()
     }
@@ -109,21 +162,18 @@ export class HashGate {
 /** One gate for the whole process: the thread pool and the memory it protects are the process's. */
 export const hashGate = new HashGate()
 
-function derive(password: string, salt: Buffer, opts: ScryptOptions, length: number, signal?: AbortSignal): Promise<Buffer> {
+function derive(password: string, salt: Buffer, opts: ScryptOptions, length: number, ticket: GateTicket = {}): Promise<Buffer> {
   return hashGate.run(
     () =>
       new Promise((resolve, reject) => {
         // The async form runs on the thread pool, so the server keeps answering during a sign-in.
         scrypt(password.normalize('NFC'), salt, length, { ...opts, maxmem }, (err, key) => (err ? reject(err) : resolve(key)))
       }),
-    signal,
+    ticket,
   )
 }
 
-export interface HashOptions {
-  /** Aborting it (the client left) drops a hash that has not started yet with `PasswordHashAbandoned`. */
-  signal?: AbortSignal
-}
+export type HashOptions = GateTicket
 
 /**
  * "scrypt$N$r$p$salt$key", salt and key in base64url. Rejects with `PasswordHashBusy` under load, and
@@ -133,7 +183,7 @@ export async function hashPassword(password: string, opts: HashOptions = {}): Pr
   const problem = passwordProblem(password)
   if (problem) throw new Error(problem)
   const salt = randomBytes(saltLength)
-  const key = await derive(password, salt, params, keyLength, opts.signal)
+  const key = await derive(password, salt, params, keyLength, opts)
   return ['scrypt', params.N, params.r, params.p, salt.toString('base64url'), key.toString('base64url')].join('$')
 }
 
@@ -146,7 +196,7 @@ export async function verifyPassword(password: string, stored: string, opts: Has
   const salt = Buffer.from(parts[4], 'base64url')
   const expected = Buffer.from(parts[5], 'base64url')
   if (!N || !r || !p || expected.length === 0) return false
-  const actual = await derive(password, salt, { N, r, p }, expected.length, opts.signal)
+  const actual = await derive(password, salt, { N, r, p }, expected.length, opts)
   return timingSafeEqual(actual, expected)
 }
 

@@ -7,13 +7,16 @@ import { maxPasswordLength, PasswordHashAbandoned, PasswordHashBusy, verifyAgain
 // Every password check against a stored account (sign-in, the old password of a password change) goes
 // through here. Wrong passwords slow the account down step by step instead of locking it:
 // - the client address that typed them waits after its last failure before its next try on that
-//   account (none for the first few, then 1 s, 2 s, 4 s ... up to 15 minutes); a try inside the wait is
+//   account (none after the first two failures, then 1 s, 2 s, 4 s ... up to 15 minutes); a try inside the wait is
 //   refused at once, without a hash;
 // - failures from other addresses only hold each answer for that account a little (at most 10 s), so a
 //   stranger guessing cannot keep the real owner out;
-// - a success clears the failures of its own address only.
+// - a success clears the failures of its own address only;
+// - one address may have two checks going at once and 50 failures in 15 minutes over all accounts;
+// - an address with recent failures queues behind the others for the hashing slots (see HashGate).
 // The counts live in the database, so a restart or a second server on the same data folder shares them.
-// The only memory kept is the number of checks each address has running, which ends with them.
+// Memory holds only the checks each address has running (they end with them) and, as a queueing hint,
+// the addresses lately refused as busy.
 
 export interface SignInLimits {
   /** Failures of one address on one account that cost no wait. */
@@ -109,7 +112,26 @@ export function createSignInGuard(db: Database, limits: SignInLimits = defaultSi
   const clearOwn = db.prepare('DELETE FROM sign_in_failures WHERE telephone = ? AND client = ?')
   const dropOld = db.prepare('DELETE FROM sign_in_failures WHERE last_failed_at < ?')
   const running = new Map<string, number>()
+  // Addresses refused as busy again and again lately (a flood, not a user trying twice) lose their place
+  // before clean clients for a minute, so a flood from many addresses stops crowding out a user who arrives
+  // later. Only a priority hint, so a bounded map.
+  const refusedBusy = new Map<string, { since: number; count: number }>()
+  const busyMemoryMs = minute
+  const busyRefusalsOfAFlood = 5
+  const maxBusyRemembered = 10_000
   let lastPrune = 0
+
+  function markBusy(client: string, now: number): void {
+    const seen = refusedBusy.get(client)
+    const fresh = seen && seen.since > now - busyMemoryMs ? { since: seen.since, count: seen.count + 1 } : { since: now, count: 1 }
+    refusedBusy.delete(client)
+    refusedBusy.set(client, fresh)
+    if (refusedBusy.size > maxBusyRemembered) refusedBusy.delete(refusedBusy.keys().next().value!)
+  }
+  const wasBusy = (client: string, now: number) => {
+    const seen = refusedBusy.get(client)
+    return seen !== undefined && seen.count >= busyRefusalsOfAFlood && seen.since > now - busyMemoryMs
+  }
 
   /** The wait after the last failure of one address on one account, before its next try. */
   function waitAfter(failures: number): number {
@@ -122,8 +144,14 @@ export function createSignInGuard(db: Database, limits: SignInLimits = defaultSi
     return Math.min(limits.maxHoldMs, limits.holdStepMs * (othersFailures - limits.othersFree + 1))
   }
 
+  /** A client with failures lately, or refused as busy again and again: it queues behind the others. */
+  function suspect(client: string): boolean {
+    const now = Date.now()
+    return wasBusy(client, now) || (ofClient.get(client, now - limits.clientWindowMs)?.total ?? 0) > 0
+  }
+
   /** What stands between this address and a check of `telephone` now: a refusal, or a hold in ms. */
-  function assess(telephone: string, client: string, now: number): { refuse: string } | { holdMs: number } {
+  function assess(telephone: string, client: string, now: number): { refuse: string } | { holdMs: number; clean: boolean } {
     const clientTotal = ofClient.get(client, now - limits.clientWindowMs)?.total ?? 0
     if (clientTotal >= limits.clientFailureCap) return { refuse: waitMessage(limits.clientWindowMs) }
     const mine = own.get(telephone, client, now - limits.keepMs)
@@ -131,7 +159,7 @@ export function createSignInGuard(db: Database, limits: SignInLimits = defaultSi
       const until = mine.last_failed_at + waitAfter(mine.failures)
       if (now < until) return { refuse: waitMessage(until - now) }
     }
-    return { holdMs: holdFor(others.get(telephone, client, now - limits.othersWindowMs)?.total ?? 0) }
+    return { holdMs: holdFor(others.get(telephone, client, now - limits.othersWindowMs)?.total ?? 0), clean: clientTotal === 0 }
   }
 
   function failed(telephone: string, client: string, now: number): void {
@@ -169,13 +197,15 @@ export function createSignInGuard(db: Database, limits: SignInLimits = defaultSi
         if (seen.holdMs > 0) await sleep(seen.holdMs, gone.signal)
         if (gone.signal.aborted) return { ok: false, reason: 'gone', message: '' }
 
+        const ticket = { signal: gone.signal, key: client, suspect: seen.clean ? () => suspect(client) : true }
         let valid: boolean
         try {
-          valid = storedHash
-            ? await verifyPassword(password, storedHash, { signal: gone.signal })
-            : await verifyAgainstDummy(password, { signal: gone.signal })
+          valid = storedHash ? await verifyPassword(password, storedHash, ticket) : await verifyAgainstDummy(password, ticket)
         } catch (err) {
-          if (err instanceof PasswordHashBusy) return { ok: false, reason: 'busy', message: signInMessages.busy }
+          if (err instanceof PasswordHashBusy) {
+            markBusy(client, Date.now())
+            return { ok: false, reason: 'busy', message: signInMessages.busy }
+          }
           if (err instanceof PasswordHashAbandoned) return { ok: false, reason: 'gone', message: '' }
           throw err
         }
