@@ -10,7 +10,9 @@
 // - warm: a second visit of the app and of the reference in a context that has visited them once.
 // Prints the medians, the median of the paired ratios (app / reference of the same round) and the bytes
 // on the wire, and exits non-zero past the limits.
-// Run: npm run bench:paint  (builds dist/ when it is missing; --build forces it; --rounds=N, default 7)
+// Run: npm run bench:paint  (builds dist/ when it is missing; --build forces it; --rounds=N, default 7;
+// BENCH_PORT=N serves the app on N and the reference on N+1; BENCH_TRACE=1 prints every visit)
+// The figures are CPU-bound on the app's side: on a machine busy with other work the ratios grow.
 import { execFileSync, spawnSync } from 'node:child_process'
 import { createHash } from 'node:crypto'
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs'

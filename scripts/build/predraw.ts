@@ -5,8 +5,8 @@ import { build, type InlineConfig } from 'vite'
 import { headScript } from './headScript.ts'
 
 // The first screen drawn into index.html at build time. The page then paints the screen with no script,
-// from one request: the markup, its style inlined, the icon font preloaded. The screen's code is named by
-// module preloads so it loads beside the entry, and the app takes the markup over (hydration).
+// from one request: the markup, its style inlined, the icon font preloaded. The head script (headScript.ts)
+// asks for the screen's code beside the entry, and the app takes the markup over (hydration).
 
 interface ManifestChunk {
   file: string
@@ -69,7 +69,7 @@ async function renderFirstScreen(root: string, config: InlineConfig): Promise<{ 
   try {
     return await mod.renderFirstScreen()
   } finally {
-    if (!process.env.KEEP_PREDRAW) rmSync(outDir, { recursive: true, force: true })
+    rmSync(outDir, { recursive: true, force: true })
   }
 }
 
