@@ -75,16 +75,32 @@ describe('completeness and percent', () => {
   })
 })
 
+/** An instant by its clock time in China (UTC+8). */
+const inChina = (y: number, mo: number, d: number, h = 12, mi = 0) => new Date(Date.UTC(y, mo - 1, d, h - 8, mi))
+
+/** Today's age for a birth date, worked out by hand on China's calendar date. */
+function ageToday(y: number, mo: number, d: number): number {
+  const china = new Date(Date.now() + 8 * 60 * 60 * 1000)
+  const [ty, tmo, td] = [china.getUTCFullYear(), china.getUTCMonth() + 1, china.getUTCDate()]
+  return ty - y - (tmo < mo || (tmo === mo && td < d) ? 1 : 0)
+}
+
 describe('age from the birth date', () => {
   it.each<[string | null, Date, number | null]>([
-    ['2001-05-16', new Date(2026, 4, 15), 24],
-    ['2001-05-16', new Date(2026, 4, 16), 25],
-    ['2000-02-29', new Date(2026, 1, 28), 25],
-    ['2000-02-29', new Date(2026, 2, 1), 26],
-    ['2030-01-01', new Date(2026, 0, 1), null],
-    ['', new Date(2026, 0, 1), null],
-    [null, new Date(2026, 0, 1), null],
-    ['16/05/2001', new Date(2026, 0, 1), null],
+    ['2001-05-16', inChina(2026, 5, 15), 24],
+    ['2001-05-16', inChina(2026, 5, 16), 25],
+    // the birthday begins at midnight in China, while the server's own clock (UTC) still shows the day before
+    ['2001-05-16', inChina(2026, 5, 16, 0, 30), 25],
+    ['2001-05-16', inChina(2026, 5, 15, 23, 59), 24],
+    ['2000-02-29', inChina(2026, 2, 28), 25],
+    ['2000-02-29', inChina(2026, 3, 1), 26],
+    ['2001-5-6', inChina(2026, 5, 6), 25],
+    ['2030-01-01', inChina(2026, 1, 1), null],
+    ['2001-02-30', inChina(2026, 1, 1), null],
+    ['2001-13-01', inChina(2026, 1, 1), null],
+    ['', inChina(2026, 1, 1), null],
+    [null, inChina(2026, 1, 1), null],
+    ['16/05/2001', inChina(2026, 1, 1), null],
   ])('%s on %s is %s', (birthday, today, age) => {
     expect(ageOn(birthday, today)).toBe(age)
   })
@@ -122,13 +138,13 @@ describe('the seeded demo resume', () => {
     expect(dto.otherList[0].typeDes).toBe('其他')
   })
 
-  it('getBaseInfo: the header facts from the resume, no avatar as ""', async () => {
+  it('getBaseInfo: the header facts from the resume, in this key order; no avatar as ""', async () => {
     const { dto } = (await get('/api/mine/getBaseInfo')).infos
-    expect(dto).toMatchObject({ name: '李明', residenceProvinceName: '广东省', residenceCityName: '深圳市', sexDes: '男', headPicture: '' })
-    const birthday = new Date(2001, 4, 16)
-    const today = new Date()
-    const age = today.getFullYear() - 2001 - (today < new Date(today.getFullYear(), birthday.getMonth(), birthday.getDate()) ? 1 : 0)
-    expect(dto.age).toBe(age)
+    expect(dto).toEqual({
+      name: '李明', residenceProvinceName: '广东省', residenceCityName: '深圳市', sexDes: '男',
+      age: ageToday(2001, 5, 16), headPicture: '',
+    })
+    expect(Object.keys(dto)).toEqual(['name', 'residenceProvinceName', 'residenceCityName', 'sexDes', 'age', 'headPicture'])
   })
 })
 
@@ -180,6 +196,17 @@ describe('writes', () => {
     expect((await get('/api/resume/init')).infos.dto.vitaeName).toBe(mine.vitaeName)
     expect(db.prepare('SELECT COUNT(*) AS n FROM resumes WHERE account_id = (SELECT id FROM accounts WHERE telephone = ?)').get('13900139000')).toEqual({ n: 1 })
   })
+
+  it('getBaseInfo of a resume without basic information leaves the values out; places as the header reads them', async () => {
+    const other = await otherAccount('13900139001')
+    expect((await get('/api/mine/getBaseInfo', {}, other)).infos.dto).toEqual({ sexDes: '', headPicture: '' })
+    const setResidence = db.prepare("UPDATE resumes SET residence_city_code = ? WHERE account_id = (SELECT id FROM accounts WHERE telephone = '13900139001')")
+    for (const [code, province, city] of [['1101', '北京市', '市辖区'], ['81', '香港特别行政区', ''], ['4403', '广东省', '深圳市']]) {
+      setResidence.run(code)
+      const { dto } = (await get('/api/mine/getBaseInfo', {}, other)).infos
+      expect([dto.residenceProvinceName, dto.residenceCityName]).toEqual([province, city])
+    }
+  })
 })
 
 // The full-width, upper-case form of a listed Latin word: the list is folded the same way as the text.
@@ -198,16 +225,37 @@ async function withWordList(url: string) {
 }
 
 describe('the avatar of getBaseInfo', () => {
+  const storeFile = (name: string, mime: string, bytes: Buffer) =>
+    String(db.prepare('INSERT INTO files (name, mime, bytes, created_at) VALUES (?, ?, ?, ?)').run(name, mime, bytes, Date.now()).lastInsertRowid)
+  const setAvatar = (full: string | null, thumbnail: string | null) =>
+    db.prepare("UPDATE resumes SET head_picture_file_id = ?, head_picture_thumbnail_file_id = ?, head_picture_file_name = 'a.png' WHERE account_id = (SELECT id FROM accounts WHERE telephone = ?)")
+      .run(full, thumbnail, headers.userName)
+  const inlineSize = async () => {
+    const { headPicture } = (await get('/api/mine/getBaseInfo')).infos.dto
+    if (headPicture === '') return ''
+    const meta = await sharp(Buffer.from(headPicture.body, 'base64')).metadata()
+    return [meta.format, meta.width, meta.height]
+  }
+
   it('is the thumbnail as base64 JPEG, made from a PNG when need be', async () => {
     const png = await sharp({ create: { width: 400, height: 300, channels: 3, background: '#3366cc' } }).png().toBuffer()
-    const file = db.prepare("INSERT INTO files (name, mime, bytes, created_at) VALUES ('a.png', 'image/png', ?, ?)").run(png, Date.now())
-    const id = String(file.lastInsertRowid)
-    db.prepare("UPDATE resumes SET head_picture_file_id = ?, head_picture_thumbnail_file_id = ?, head_picture_file_name = 'a.png' WHERE account_id = (SELECT id FROM accounts WHERE telephone = ?)").run(id, id, headers.userName)
-    const { headPicture } = (await get('/api/mine/getBaseInfo')).infos.dto
-    const jpeg = Buffer.from(headPicture.body, 'base64')
-    const meta = await sharp(jpeg).metadata()
-    expect([meta.format, meta.width, meta.height]).toEqual(['jpeg', 160, 160])
+    const id = storeFile('a.png', 'image/png', png)
+    setAvatar(id, id)
+    expect(await inlineSize()).toEqual(['jpeg', 160, 160])
     expect((await get('/api/resume/init')).infos.dto).toMatchObject({ headPictureFileId: Number(id), headPictureFileName: 'a.png' })
+  })
+
+  it('a small JPEG thumbnail goes out as stored; a missing one is made from the full picture; no avatar, no thumbnail', async () => {
+    const full = storeFile('big.jpg', 'image/jpeg', await sharp({ create: { width: 1200, height: 900, channels: 3, background: '#cc3366' } }).jpeg().toBuffer())
+    const small = storeFile('small.jpg', 'image/jpeg', await sharp({ create: { width: 100, height: 80, channels: 3, background: '#33cc66' } }).jpeg().toBuffer())
+    setAvatar(full, small)
+    expect(await inlineSize()).toEqual(['jpeg', 100, 80])
+    setAvatar(full, '999999')
+    expect(await inlineSize()).toEqual(['jpeg', 160, 160])
+    // the avatar removed (id 0) while its thumbnail id stayed behind
+    setAvatar('0', small)
+    expect(await inlineSize()).toBe('')
+    setAvatar(null, null)
   })
 })
 
