@@ -2,9 +2,16 @@
 import BetterSqlite3 from 'better-sqlite3'
 import sharp from 'sharp'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { buildServer } from './app.ts'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { buildServer, defaultDemoPassword, defaultDemoTelephone } from './app.ts'
 import { hashPassword } from './auth/passwords.ts'
+import { createSessionStore } from './auth/sessions.ts'
 import { databaseFile } from './db/database.ts'
+import { migrations } from './db/migrations.ts'
+import { createPostGenerator, createRandom, insertPosts, seedPostCount } from './db/seed.ts'
+import { searchChars } from './db/searchText.ts'
 import { ageOn, completeness } from './resume/store.ts'
 import { resumeMessages } from './routes/resume.ts'
 import { signIn, startTestServer, type TestServer } from './testing.ts'
@@ -284,6 +291,92 @@ describe('upgrading an existing data folder', () => {
       await upgraded.close()
       const { rmSync } = await import('node:fs')
       rmSync(old.dataDir, { recursive: true, force: true })
+    }
+  })
+})
+
+describe('a data folder of the release before the resume (base schema only, seeded)', () => {
+  /** The database as that release left it: version 1, no area steps, its demo rows and a live session. */
+  async function previousRelease(dataDir: string) {
+    const raw = new BetterSqlite3(databaseFile(dataDir))
+    raw.pragma('foreign_keys = ON')
+    raw.function('search_chars', { deterministic: true }, (text: unknown) => searchChars(typeof text === 'string' ? text : ''))
+    raw.transaction(() => {
+      migrations[0].up(raw)
+      raw.pragma('user_version = 1')
+    })()
+    const now = Date.now()
+    const account = raw.prepare('INSERT INTO accounts (telephone, password_hash, created_at, updated_at) VALUES (?, ?, ?, ?)')
+    const demoId = Number(account.run(defaultDemoTelephone, await hashPassword(defaultDemoPassword), now, now).lastInsertRowid)
+    const otherId = Number(account.run('13700137000', await hashPassword('other-secret'), now, now).lastInsertRowid)
+    const logo = raw.prepare("INSERT INTO files (name, mime, bytes, created_at) VALUES ('logo-01.png', 'image/png', ?, ?)").run(Buffer.from('png'), now)
+    const company = raw.prepare(
+      "INSERT INTO companies (name, size_name, type_code, industry_name, city_code, address, lng, lat, detail, logo_file_id) VALUES (?, '100-499人', (SELECT code FROM company_types ORDER BY sort LIMIT 1), '互联网', '4403', '深圳市南山区科技园', 113.94, 22.54, '<p>介绍</p>', ?)",
+    )
+    for (const name of ['深圳云帆科技有限公司', '广州星河数据有限公司', '杭州青禾网络有限公司']) company.run(name, logo.lastInsertRowid)
+    const next = createPostGenerator(raw, createRandom(7), now)
+    insertPosts(raw, Array.from({ length: seedPostCount }, (_, i) => next(i + 1)))
+    raw.prepare("INSERT INTO meta (key, value) VALUES ('seededAt', ?)").run(String(now))
+    const otherToken = createSessionStore(raw).create(otherId, now)
+    const snapshot = (db: BetterSqlite3.Database) => ({
+      accounts: db.prepare('SELECT * FROM accounts ORDER BY id').all(),
+      sessions: db.prepare('SELECT * FROM sessions ORDER BY account_id').all(),
+      companies: db.prepare('SELECT * FROM companies ORDER BY id').all(),
+      posts: db.prepare('SELECT * FROM posts ORDER BY id').all(),
+      files: db.prepare('SELECT id, name, bytes FROM files ORDER BY id').all(),
+      meta: db.prepare('SELECT * FROM meta').all(),
+    })
+    const before = snapshot(raw)
+    raw.close()
+    return { demoId, otherId, otherToken, before, snapshot }
+  }
+
+  it('opens with the current server: every row kept, every account with its (empty) resume, old sessions still signed in', async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'server-test-'))
+    try {
+      const old = await previousRelease(dataDir)
+      const app = await buildServer({ dataDir })
+      try {
+        const check = new BetterSqlite3(databaseFile(dataDir), { readonly: true })
+        try {
+          const after = old.snapshot(check)
+          expect(after.posts).toHaveLength(seedPostCount)
+          // kept as they were; the sign-in below adds a session of its own, so sessions are compared before it
+          expect(after).toEqual(old.before)
+          expect(check.prepare('SELECT account_id, vitae_name, evaluation FROM resumes ORDER BY account_id').all()).toEqual([
+            { account_id: old.demoId, vitae_name: '', evaluation: '' },
+            { account_id: old.otherId, vitae_name: '', evaluation: '' },
+          ])
+          expect(check.prepare("SELECT count(*) AS n FROM schema_steps WHERE name LIKE 'resume/%'").get()).toEqual({ n: 1 })
+          // the resume's own tables came with their fixed rows
+          expect((check.prepare('SELECT count(*) AS n FROM resume_item_types').get() as { n: number }).n).toBeGreaterThan(0)
+        } finally {
+          check.close()
+        }
+
+        // the session made before the upgrade still works, and its account reads and writes its resume
+        const otherHeaders = { token: old.otherToken, userName: '13700137000' }
+        const init = (await app.inject({ url: '/api/resume/init', headers: otherHeaders })).json()
+        expect(init).toMatchObject({ flag: 1, infos: { baseInfoComplete: '待完善', willingComplete: '待完善', dto: { percent: 0, vitaeName: '' } } })
+        expect((await app.inject({ url: '/api/resume/editResumeName', query: { vitaeName: '升级后' }, headers: otherHeaders })).json().flag).toBe(1)
+        const demo = await signIn(app)
+        expect((await app.inject({ url: '/api/mine/getBaseInfo', headers: demo })).json()).toMatchObject({ flag: 1, infos: { dto: { headPicture: '' } } })
+        expect((await app.inject({ url: '/api/resume/init', headers: demo })).json().infos.dto.vitaeName).toBe('')
+      } finally {
+        await app.close()
+      }
+
+      // opened again: nothing applied twice, the write kept
+      const again = await buildServer({ dataDir })
+      await again.close()
+      const check = new BetterSqlite3(databaseFile(dataDir), { readonly: true })
+      expect(check.prepare('SELECT account_id, vitae_name FROM resumes ORDER BY account_id').all()).toEqual([
+        { account_id: old.demoId, vitae_name: '' },
+        { account_id: old.otherId, vitae_name: '升级后' },
+      ])
+      check.close()
+    } finally {
+      rmSync(dataDir, { recursive: true, force: true })
     }
   })
 })
