@@ -49,7 +49,8 @@ export function contentSecurityPolicy(src: PolicySources = {}, sameOriginSockets
     ['style-src', ["'self'", ...quoted(src.styleHashes)]],
     ['img-src', ["'self'", 'data:', 'blob:', ...sources(src.images)]],
     ['font-src', ["'self'", 'data:']],
-    ['connect-src', ["'self'", ...sameOriginSockets, ...sources(src.connect)]],
+    // blob: the picture the phone chose and shrank is read back from its object address for the upload
+    ['connect-src', ["'self'", 'blob:', ...sameOriginSockets, ...sources(src.connect)]],
     ['object-src', ["'none'"]],
     ['base-uri', ["'self'"]],
     ['form-action', ["'self'"]],
