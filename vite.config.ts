@@ -2,17 +2,29 @@ import { defineConfig } from 'vitest/config'
 import vue from '@vitejs/plugin-vue'
 import { fileURLToPath } from 'node:url'
 import { rpxPlugin } from './scripts/postcss-rpx.ts'
+import { firstPaintPlugin } from './scripts/build/plugin.ts'
 import { appFilesPlugin } from './scripts/vite-app-files.ts'
 
 const root = fileURLToPath(new URL('.', import.meta.url))
 const backend = process.env.BACKEND_URL ?? 'http://127.0.0.1:8080'
 
+// What the app and its build-time render of the first screen compile with.
+const compile = {
+  resolve: { alias: { '@': root } },
+  css: { postcss: { plugins: [rpxPlugin()] } },
+  define: {
+    // every component is <script setup>: the Options API is not shipped
+    __VUE_OPTIONS_API__: 'false',
+    __VUE_PROD_DEVTOOLS__: 'false',
+    __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false',
+  },
+}
+
 export default defineConfig({
   root,
   base: './',
-  plugins: [vue(), appFilesPlugin(root)],
-  resolve: { alias: { '@': root } },
-  css: { postcss: { plugins: [rpxPlugin()] } },
+  plugins: [vue(), appFilesPlugin(root), firstPaintPlugin({ ...compile, plugins: [vue()] })],
+  ...compile,
   build: { outDir: 'dist', target: 'es2019', emptyOutDir: true, manifest: true },
   server: {
     host: '127.0.0.1',

@@ -1,6 +1,21 @@
 import '../static/style/global.css'
 import { installLayoutUnits } from './platform/device'
-import { startApp } from './start'
+import { addressFromLocation, startApp } from './start'
+import { pages } from './pages'
+import { isSignedIn, JOBS_PATH } from './common/request'
+// both first screens (sign-in, job list) use it: it comes with the entry rather than as a file of its own
+import './common/appUtils'
+import { startEarlyRequests } from './common/earlyRequests'
+import { afterTakeover, wantsPredrawn } from './predrawn'
 
 installLayoutUnits()
-startApp({ history: true, mountOn: '#app' })
+// A signed-in start goes straight to the job list (the sign-in screen would only pass it on): its code and
+// its first requests leave now, side by side.
+const address = addressFromLocation()
+const signedInStart = isSignedIn() && (address === undefined || address === JOBS_PATH)
+if (signedInStart) startEarlyRequests()
+const url = address ?? (signedInStart ? JOBS_PATH : undefined)
+// the drawn screen is the first screen of the page table
+const hydrate = wantsPredrawn(url === undefined || url === pages[0].path)
+const { ready } = startApp({ history: true, mountOn: '#app', hydrate, url })
+if (hydrate) void ready.then(afterTakeover)

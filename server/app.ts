@@ -4,7 +4,6 @@ import type { Socket } from 'node:net'
 import { availableParallelism } from 'node:os'
 import { fileURLToPath } from 'node:url'
 import Fastify, { LogController, type FastifyInstance, type FastifyReply, type FastifyServerOptions } from 'fastify'
-import fastifyStatic from '@fastify/static'
 import fastifyWebsocket from '@fastify/websocket'
 import { connectDatabase, databaseFile, isSeeded, setUpDatabase } from './db/database.ts'
 import { seedDatabase } from './db/seed.ts'
@@ -28,6 +27,7 @@ import {
 import { createUploadStore } from './uploads/store.ts'
 import { areas, type AreaContext } from './areas.ts'
 import type { SmsSender } from './sms.ts'
+import { serveBuiltApp } from './static.ts'
 
 declare module 'fastify' {
   interface FastifyContextConfig {
@@ -279,9 +279,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     for (const area of areas) await area.signedInRoutes?.(signedIn, ctx)
   })
 
-  if (opts.distDir && existsSync(opts.distDir)) {
-    await app.register(fastifyStatic, { root: opts.distDir, index: ['index.html'], dotfiles: 'ignore', wildcard: true })
-  }
+  await serveBuiltApp(app, opts.distDir)
 
   return app
 }

@@ -49,7 +49,7 @@ export function contentSecurityPolicy(src: PolicySources = {}, sameOriginSockets
     ['style-src', ["'self'", ...quoted(src.styleHashes)]],
     ['img-src', ["'self'", 'data:', 'blob:', ...sources(src.images)]],
     ['font-src', ["'self'", 'data:']],
-    // blob: the picture chosen on the phone is an object URL, which the upload reads back with fetch
+    // blob: the picture the phone chose and shrank is read back from its object address for the upload
     ['connect-src', ["'self'", 'blob:', ...sameOriginSockets, ...sources(src.connect)]],
     ['object-src', ["'none'"]],
     ['base-uri', ["'self'"]],

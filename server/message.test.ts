@@ -3,6 +3,7 @@ import type { AddressInfo } from 'node:net'
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import WebSocket from 'ws'
 import BetterSqlite3 from 'better-sqlite3'
+import sharp from 'sharp'
 import { databaseFile } from './db/database.ts'
 import { defaultAgentPassword } from './app.ts'
 import { agentAccountName } from './db/areas/message.ts'
@@ -162,6 +163,25 @@ describe('the history', () => {
     expect(groups.map((g) => g.messages.length)).toEqual([50, 50, 20, 2])
     expect(groups[0].messages[0]).toEqual({ user: 'mine', content: 'line 0' })
     expect(groups[3].messages).toEqual([{ user: 'mine', content: 'after a pause' }, { user: expect.stringContaining('公司'), content: 'soon after' }])
+  })
+
+  it('headPicture is the seeker\'s resume avatar as a small inline JPEG', async () => {
+    const own = writable()[0]
+    const query = { pageIndex: 0, messageId: own.id, companyId: String(own.companyId) }
+    const png = await sharp({ create: { width: 400, height: 300, channels: 3, background: '#3366cc' } }).png().toBuffer()
+    const db = new BetterSqlite3(databaseFile(server.dataDir))
+    const setAvatar = db.prepare('UPDATE resumes SET head_picture_file_id = ?, head_picture_thumbnail_file_id = ? WHERE account_id = (SELECT id FROM accounts WHERE telephone = ?)')
+    try {
+      const id = String(db.prepare("INSERT INTO files (name, mime, bytes, created_at) VALUES ('a.png', 'image/png', ?, ?)").run(png, Date.now()).lastInsertRowid)
+      setAvatar.run(id, null, seeker.userName)
+      const { headPicture } = (await get('/api/message/messageDetail', query)).infos
+      const meta = await sharp(Buffer.from(headPicture.body, 'base64')).metadata()
+      expect([meta.format, meta.width, meta.height]).toEqual(['jpeg', 160, 160])
+    } finally {
+      setAvatar.run(null, null, seeker.userName)
+      db.close()
+    }
+    expect((await get('/api/message/messageDetail', query)).infos.headPicture).toBeNull()
   })
 
   it('mark-read sets the account\'s unread count of that conversation to 0', async () => {

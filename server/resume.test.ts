@@ -2,9 +2,16 @@
 import BetterSqlite3 from 'better-sqlite3'
 import sharp from 'sharp'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { buildServer } from './app.ts'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { buildServer, defaultDemoPassword, defaultDemoTelephone } from './app.ts'
 import { hashPassword } from './auth/passwords.ts'
+import { createSessionStore } from './auth/sessions.ts'
 import { databaseFile } from './db/database.ts'
+import { migrations } from './db/migrations.ts'
+import { createPostGenerator, createRandom, insertPosts, seedPostCount } from './db/seed.ts'
+import { searchChars } from './db/searchText.ts'
 import { ageOn, completeness } from './resume/store.ts'
 import { resumeMessages } from './routes/resume.ts'
 import { signIn, startTestServer, type TestServer } from './testing.ts'
@@ -75,16 +82,32 @@ describe('completeness and percent', () => {
   })
 })
 
+/** An instant by its clock time in China (UTC+8). */
+const inChina = (y: number, mo: number, d: number, h = 12, mi = 0) => new Date(Date.UTC(y, mo - 1, d, h - 8, mi))
+
+/** Today's age for a birth date, worked out by hand on China's calendar date. */
+function ageToday(y: number, mo: number, d: number): number {
+  const china = new Date(Date.now() + 8 * 60 * 60 * 1000)
+  const [ty, tmo, td] = [china.getUTCFullYear(), china.getUTCMonth() + 1, china.getUTCDate()]
+  return ty - y - (tmo < mo || (tmo === mo && td < d) ? 1 : 0)
+}
+
 describe('age from the birth date', () => {
   it.each<[string | null, Date, number | null]>([
-    ['2001-05-16', new Date(2026, 4, 15), 24],
-    ['2001-05-16', new Date(2026, 4, 16), 25],
-    ['2000-02-29', new Date(2026, 1, 28), 25],
-    ['2000-02-29', new Date(2026, 2, 1), 26],
-    ['2030-01-01', new Date(2026, 0, 1), null],
-    ['', new Date(2026, 0, 1), null],
-    [null, new Date(2026, 0, 1), null],
-    ['16/05/2001', new Date(2026, 0, 1), null],
+    ['2001-05-16', inChina(2026, 5, 15), 24],
+    ['2001-05-16', inChina(2026, 5, 16), 25],
+    // the birthday begins at midnight in China, while the server's own clock (UTC) still shows the day before
+    ['2001-05-16', inChina(2026, 5, 16, 0, 30), 25],
+    ['2001-05-16', inChina(2026, 5, 15, 23, 59), 24],
+    ['2000-02-29', inChina(2026, 2, 28), 25],
+    ['2000-02-29', inChina(2026, 3, 1), 26],
+    ['2001-5-6', inChina(2026, 5, 6), 25],
+    ['2030-01-01', inChina(2026, 1, 1), null],
+    ['2001-02-30', inChina(2026, 1, 1), null],
+    ['2001-13-01', inChina(2026, 1, 1), null],
+    ['', inChina(2026, 1, 1), null],
+    [null, inChina(2026, 1, 1), null],
+    ['16/05/2001', inChina(2026, 1, 1), null],
   ])('%s on %s is %s', (birthday, today, age) => {
     expect(ageOn(birthday, today)).toBe(age)
   })
@@ -122,13 +145,13 @@ describe('the seeded demo resume', () => {
     expect(dto.otherList[0].typeDes).toBe('其他')
   })
 
-  it('getBaseInfo: the header facts from the resume, no avatar as ""', async () => {
+  it('getBaseInfo: the header facts from the resume, in this key order; no avatar as ""', async () => {
     const { dto } = (await get('/api/mine/getBaseInfo')).infos
-    expect(dto).toMatchObject({ name: '李明', residenceProvinceName: '广东省', residenceCityName: '深圳市', sexDes: '男', headPicture: '' })
-    const birthday = new Date(2001, 4, 16)
-    const today = new Date()
-    const age = today.getFullYear() - 2001 - (today < new Date(today.getFullYear(), birthday.getMonth(), birthday.getDate()) ? 1 : 0)
-    expect(dto.age).toBe(age)
+    expect(dto).toEqual({
+      name: '李明', residenceProvinceName: '广东省', residenceCityName: '深圳市', sexDes: '男',
+      age: ageToday(2001, 5, 16), headPicture: '',
+    })
+    expect(Object.keys(dto)).toEqual(['name', 'residenceProvinceName', 'residenceCityName', 'sexDes', 'age', 'headPicture'])
   })
 })
 
@@ -180,6 +203,17 @@ describe('writes', () => {
     expect((await get('/api/resume/init')).infos.dto.vitaeName).toBe(mine.vitaeName)
     expect(db.prepare('SELECT COUNT(*) AS n FROM resumes WHERE account_id = (SELECT id FROM accounts WHERE telephone = ?)').get('13900139000')).toEqual({ n: 1 })
   })
+
+  it('getBaseInfo of a resume without basic information leaves the values out; places as the header reads them', async () => {
+    const other = await otherAccount('13900139001')
+    expect((await get('/api/mine/getBaseInfo', {}, other)).infos.dto).toEqual({ sexDes: '', headPicture: '' })
+    const setResidence = db.prepare("UPDATE resumes SET residence_city_code = ? WHERE account_id = (SELECT id FROM accounts WHERE telephone = '13900139001')")
+    for (const [code, province, city] of [['1101', '北京市', '市辖区'], ['81', '香港特别行政区', ''], ['4403', '广东省', '深圳市']]) {
+      setResidence.run(code)
+      const { dto } = (await get('/api/mine/getBaseInfo', {}, other)).infos
+      expect([dto.residenceProvinceName, dto.residenceCityName]).toEqual([province, city])
+    }
+  })
 })
 
 // The full-width, upper-case form of a listed Latin word: the list is folded the same way as the text.
@@ -198,16 +232,37 @@ async function withWordList(url: string) {
 }
 
 describe('the avatar of getBaseInfo', () => {
+  const storeFile = (name: string, mime: string, bytes: Buffer) =>
+    String(db.prepare('INSERT INTO files (name, mime, bytes, created_at) VALUES (?, ?, ?, ?)').run(name, mime, bytes, Date.now()).lastInsertRowid)
+  const setAvatar = (full: string | null, thumbnail: string | null) =>
+    db.prepare("UPDATE resumes SET head_picture_file_id = ?, head_picture_thumbnail_file_id = ?, head_picture_file_name = 'a.png' WHERE account_id = (SELECT id FROM accounts WHERE telephone = ?)")
+      .run(full, thumbnail, headers.userName)
+  const inlineSize = async () => {
+    const { headPicture } = (await get('/api/mine/getBaseInfo')).infos.dto
+    if (headPicture === '') return ''
+    const meta = await sharp(Buffer.from(headPicture.body, 'base64')).metadata()
+    return [meta.format, meta.width, meta.height]
+  }
+
   it('is the thumbnail as base64 JPEG, made from a PNG when need be', async () => {
     const png = await sharp({ create: { width: 400, height: 300, channels: 3, background: '#3366cc' } }).png().toBuffer()
-    const file = db.prepare("INSERT INTO files (name, mime, bytes, created_at) VALUES ('a.png', 'image/png', ?, ?)").run(png, Date.now())
-    const id = String(file.lastInsertRowid)
-    db.prepare("UPDATE resumes SET head_picture_file_id = ?, head_picture_thumbnail_file_id = ?, head_picture_file_name = 'a.png' WHERE account_id = (SELECT id FROM accounts WHERE telephone = ?)").run(id, id, headers.userName)
-    const { headPicture } = (await get('/api/mine/getBaseInfo')).infos.dto
-    const jpeg = Buffer.from(headPicture.body, 'base64')
-    const meta = await sharp(jpeg).metadata()
-    expect([meta.format, meta.width, meta.height]).toEqual(['jpeg', 160, 160])
+    const id = storeFile('a.png', 'image/png', png)
+    setAvatar(id, id)
+    expect(await inlineSize()).toEqual(['jpeg', 160, 160])
     expect((await get('/api/resume/init')).infos.dto).toMatchObject({ headPictureFileId: Number(id), headPictureFileName: 'a.png' })
+  })
+
+  it('a small JPEG thumbnail goes out as stored; a missing one is made from the full picture; no avatar, no thumbnail', async () => {
+    const full = storeFile('big.jpg', 'image/jpeg', await sharp({ create: { width: 1200, height: 900, channels: 3, background: '#cc3366' } }).jpeg().toBuffer())
+    const small = storeFile('small.jpg', 'image/jpeg', await sharp({ create: { width: 100, height: 80, channels: 3, background: '#33cc66' } }).jpeg().toBuffer())
+    setAvatar(full, small)
+    expect(await inlineSize()).toEqual(['jpeg', 100, 80])
+    setAvatar(full, '999999')
+    expect(await inlineSize()).toEqual(['jpeg', 160, 160])
+    // the avatar removed (id 0) while its thumbnail id stayed behind
+    setAvatar('0', small)
+    expect(await inlineSize()).toBe('')
+    setAvatar(null, null)
   })
 })
 
@@ -236,6 +291,92 @@ describe('upgrading an existing data folder', () => {
       await upgraded.close()
       const { rmSync } = await import('node:fs')
       rmSync(old.dataDir, { recursive: true, force: true })
+    }
+  })
+})
+
+describe('a data folder of the release before the resume (base schema only, seeded)', () => {
+  /** The database as that release left it: version 1, no area steps, its demo rows and a live session. */
+  async function previousRelease(dataDir: string) {
+    const raw = new BetterSqlite3(databaseFile(dataDir))
+    raw.pragma('foreign_keys = ON')
+    raw.function('search_chars', { deterministic: true }, (text: unknown) => searchChars(typeof text === 'string' ? text : ''))
+    raw.transaction(() => {
+      migrations[0].up(raw)
+      raw.pragma('user_version = 1')
+    })()
+    const now = Date.now()
+    const account = raw.prepare('INSERT INTO accounts (telephone, password_hash, created_at, updated_at) VALUES (?, ?, ?, ?)')
+    const demoId = Number(account.run(defaultDemoTelephone, await hashPassword(defaultDemoPassword), now, now).lastInsertRowid)
+    const otherId = Number(account.run('13700137000', await hashPassword('other-secret'), now, now).lastInsertRowid)
+    const logo = raw.prepare("INSERT INTO files (name, mime, bytes, created_at) VALUES ('logo-01.png', 'image/png', ?, ?)").run(Buffer.from('png'), now)
+    const company = raw.prepare(
+      "INSERT INTO companies (name, size_name, type_code, industry_name, city_code, address, lng, lat, detail, logo_file_id) VALUES (?, '100-499人', (SELECT code FROM company_types ORDER BY sort LIMIT 1), '互联网', '4403', '深圳市南山区科技园', 113.94, 22.54, '<p>介绍</p>', ?)",
+    )
+    for (const name of ['深圳云帆科技有限公司', '广州星河数据有限公司', '杭州青禾网络有限公司']) company.run(name, logo.lastInsertRowid)
+    const next = createPostGenerator(raw, createRandom(7), now)
+    insertPosts(raw, Array.from({ length: seedPostCount }, (_, i) => next(i + 1)))
+    raw.prepare("INSERT INTO meta (key, value) VALUES ('seededAt', ?)").run(String(now))
+    const otherToken = createSessionStore(raw).create(otherId, now)
+    const snapshot = (db: BetterSqlite3.Database) => ({
+      accounts: db.prepare('SELECT * FROM accounts ORDER BY id').all(),
+      sessions: db.prepare('SELECT * FROM sessions ORDER BY account_id').all(),
+      companies: db.prepare('SELECT * FROM companies ORDER BY id').all(),
+      posts: db.prepare('SELECT * FROM posts ORDER BY id').all(),
+      files: db.prepare('SELECT id, name, bytes FROM files ORDER BY id').all(),
+      meta: db.prepare('SELECT * FROM meta').all(),
+    })
+    const before = snapshot(raw)
+    raw.close()
+    return { demoId, otherId, otherToken, before, snapshot }
+  }
+
+  it('opens with the current server: every row kept, every account with its (empty) resume, old sessions still signed in', async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'server-test-'))
+    try {
+      const old = await previousRelease(dataDir)
+      const app = await buildServer({ dataDir })
+      try {
+        const check = new BetterSqlite3(databaseFile(dataDir), { readonly: true })
+        try {
+          const after = old.snapshot(check)
+          expect(after.posts).toHaveLength(seedPostCount)
+          // kept as they were; the sign-in below adds a session of its own, so sessions are compared before it
+          expect(after).toEqual(old.before)
+          expect(check.prepare('SELECT account_id, vitae_name, evaluation FROM resumes ORDER BY account_id').all()).toEqual([
+            { account_id: old.demoId, vitae_name: '', evaluation: '' },
+            { account_id: old.otherId, vitae_name: '', evaluation: '' },
+          ])
+          expect(check.prepare("SELECT count(*) AS n FROM schema_steps WHERE name LIKE 'resume/%'").get()).toEqual({ n: 1 })
+          // the resume's own tables came with their fixed rows
+          expect((check.prepare('SELECT count(*) AS n FROM resume_item_types').get() as { n: number }).n).toBeGreaterThan(0)
+        } finally {
+          check.close()
+        }
+
+        // the session made before the upgrade still works, and its account reads and writes its resume
+        const otherHeaders = { token: old.otherToken, userName: '13700137000' }
+        const init = (await app.inject({ url: '/api/resume/init', headers: otherHeaders })).json()
+        expect(init).toMatchObject({ flag: 1, infos: { baseInfoComplete: '待完善', willingComplete: '待完善', dto: { percent: 0, vitaeName: '' } } })
+        expect((await app.inject({ url: '/api/resume/editResumeName', query: { vitaeName: '升级后' }, headers: otherHeaders })).json().flag).toBe(1)
+        const demo = await signIn(app)
+        expect((await app.inject({ url: '/api/mine/getBaseInfo', headers: demo })).json()).toMatchObject({ flag: 1, infos: { dto: { headPicture: '' } } })
+        expect((await app.inject({ url: '/api/resume/init', headers: demo })).json().infos.dto.vitaeName).toBe('')
+      } finally {
+        await app.close()
+      }
+
+      // opened again: nothing applied twice, the write kept
+      const again = await buildServer({ dataDir })
+      await again.close()
+      const check = new BetterSqlite3(databaseFile(dataDir), { readonly: true })
+      expect(check.prepare('SELECT account_id, vitae_name FROM resumes ORDER BY account_id').all()).toEqual([
+        { account_id: old.demoId, vitae_name: '' },
+        { account_id: old.otherId, vitae_name: '升级后' },
+      ])
+      check.close()
+    } finally {
+      rmSync(dataDir, { recursive: true, force: true })
     }
   })
 })

@@ -1,6 +1,6 @@
 // Records of the resume area, as the backend sends them. Shared by the screens and the local backend,
-// so this file imports nothing. Any field may be absent or null unless said otherwise; a missing list
-// counts as an empty one wherever a record is read.
+// so this file imports nothing but the account area's records. Any field may be absent or null unless
+// said otherwise; a missing list counts as an empty one wherever a record is read.
 
 /** An id as it comes from the server and goes back unchanged (number or text). */
 export type RecordId = number | string
@@ -168,18 +168,9 @@ export interface UploadedFile {
   thumbnialId?: RecordId | null
 }
 
-/** An inline picture: {body} a base64 JPEG, or "" / absent for none. */
-export type InlinePicture = { body: string } | '' | null
-
-/** The record under `dto` of "/api/mine/getBaseInfo". */
-export interface UserBaseInfo {
-  name?: string | null
-  residenceProvinceName?: string | null
-  residenceCityName?: string | null
-  sexDes?: string | null
-  age?: number | string | null
-  headPicture?: InlinePicture
-}
+// The mine tab's header record is the account area's; it is named here too, for the resume routes that
+// answer "/api/mine/getBaseInfo".
+export type { InlinePicture, UserBaseInfo } from './account.ts'
 
 // ---- Limits the server enforces (the editors let users type up to them) ----
 

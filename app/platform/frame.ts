@@ -2,6 +2,7 @@ import { markRaw, shallowReactive } from 'vue'
 import type { Component } from 'vue'
 import { parseUrl, resolvePath } from './address'
 import { Screen } from './screen'
+import { loadTitleBar } from './titleBar'
 import type { PageConfig } from './screen'
 
 export type ComponentLoader = (path: string) => Promise<Component>
@@ -105,7 +106,8 @@ export class Frame {
     if (!config) throw new Error(`no screen at ${path}`)
     let component = this.cache.get(path)
     if (!component) {
-      component = markRaw(await this.options.load(path))
+      const [loaded] = await Promise.all([this.options.load(path), config.hideTitleBar ? null : loadTitleBar()])
+      component = markRaw(loaded)
       this.cache.set(path, component)
     }
     return new Screen(path, params, config, component)

@@ -40,11 +40,64 @@ function parseBody(text: string): unknown {
   }
 }
 
+interface EarlyReply { status: number; text: string }
+
+const early = new Map<string, Promise<EarlyReply>>()
+const EARLY_KEEP_MS = 15000
+
+function keepEarly(key: string, reply: Promise<EarlyReply>, keepMs: number): void {
+  reply.catch(() => undefined)
+  early.set(key, reply)
+  setTimeout(() => {
+    if (early.get(key) === reply) early.delete(key)
+  }, keepMs)
+}
+
+// Requests the page's head script sent before this code arrived, under the same keys as below.
+function adoptSentByPage(): void {
+  const page = globalThis as { __earlyRequests?: Record<string, Promise<EarlyReply>> }
+  const sent = page.__earlyRequests
+  if (!sent) return
+  delete page.__earlyRequests
+  for (const [key, reply] of Object.entries(sent)) keepEarly(key, reply, EARLY_KEEP_MS)
+}
+adoptSentByPage()
+
+function requestKey(url: string, data?: QueryData, header?: Record<string, string>): string {
+  return withQuery(url, data) + '\n' + JSON.stringify(header ?? {})
+}
+
+function fetchText(url: string, header?: Record<string, string>): Promise<EarlyReply> {
+  return fetch(url, { method: 'GET', headers: header }).then(async (res) => ({ status: res.status, text: await res.text() }))
+}
+
+/**
+ * Sends a GET now whose reply is kept for the first `request` with the same address, keys and headers
+ * within `keepMs`. Used at start for requests a screen is known to make as soon as its code arrives.
+ */
+export function prefetch(opts: { url: string; data?: QueryData; header?: Record<string, string> }, keepMs = EARLY_KEEP_MS): void {
+  adoptSentByPage()
+  const key = requestKey(opts.url, opts.data, opts.header)
+  // already on its way (sent by the page's head script)
+  if (early.has(key)) return
+  keepEarly(key, fetchText(withQuery(opts.url, opts.data), opts.header), keepMs)
+}
+
+function takeEarly(key: string): Promise<EarlyReply> | undefined {
+  adoptSentByPage()
+  const reply = early.get(key)
+  early.delete(key)
+  return reply
+}
+
 export async function request<T = unknown>(opts: RequestOptions<T>): Promise<HttpOutcome<T>> {
   let outcome: HttpOutcome<T>
   try {
-    const res = await fetch(withQuery(opts.url, opts.data), { method: 'GET', headers: opts.header })
-    outcome = { ok: true, statusCode: res.status, data: parseBody(await res.text()) as T }
+    const url = withQuery(opts.url, opts.data)
+    const ahead = takeEarly(requestKey(opts.url, opts.data, opts.header))
+    // an early request that failed on the network is simply asked again
+    const res = ahead ? await ahead.catch(() => fetchText(url, opts.header)) : await fetchText(url, opts.header)
+    outcome = { ok: true, statusCode: res.status, data: parseBody(res.text) as T }
   } catch (e) {
     outcome = { ok: false, errMsg: `request:fail ${e instanceof Error ? e.message : String(e)}` }
   }

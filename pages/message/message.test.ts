@@ -101,6 +101,16 @@ describe('rows', () => {
     expect(s.top().path).toBe('pages/message/messageDetail')
     expect(s.top().params).toEqual({ type: '1', messageId: '3', receiverId: '77', companyName: 'A&B #1 公司' })
   })
+
+  it.each(['Enter', ' '])('a row is a button to the keyboard: %j opens its chat', async (key) => {
+    scriptList((p) => ok(p === 0 ? items(1, 1) : []))
+    const s = await openList()
+    const row = s.all('.conversation-row')[0]
+    expect([row.getAttribute('role'), row.getAttribute('tabindex')]).toEqual(['button', '0'])
+    row.dispatchEvent(new KeyboardEvent('keydown', { key, bubbles: true }))
+    await settle()
+    expect(s.top().path).toBe('pages/message/messageDetail')
+  })
 })
 
 describe('paging', () => {

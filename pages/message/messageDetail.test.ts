@@ -92,6 +92,8 @@ beforeEach(() => {
       client.addEventListener('message', (e) => sent.push(JSON.parse(String(e.data))))
       push = (text) => client.send(text)
     }),
+    // a back step from a chat opened alone shows the message list beneath it
+    http.get('*/api/message/list', () => HttpResponse.json(ok({ messageList: [] }))),
     http.get('*/api/message/updateMessage', ({ request }) => {
       readCalls.push(new URL(request.url).searchParams)
       return HttpResponse.json(ok({}))
@@ -131,6 +133,27 @@ describe('opening a conversation', () => {
     const t = await openChat()
     expect(t.all('.m-avatar').map((img) => img.getAttribute('src'))).toEqual(['data:image/jpeg;base64,SEVBRA', 'data:image/jpeg;base64,Q08'])
     expect(t.all('.m-item').map((m) => m.id)).toEqual(['message0', 'message1'])
+
+    // no type in the reply is no system conversation
+    scriptDetail(() => ok({ messageList: groups(0, 1), headPicture: '', companyPicture: null, type: null }))
+    await navigateBack()
+    const u = await openChat()
+    expect(u.all('.m-avatar').map((img) => img.getAttribute('src'))[1]).toBe(settings.websiteUrl + '/static/images/no_logo.png')
+  })
+
+  it.each([
+    ['0', '/static/images/SYSTEM.png'],
+    ['1', '/static/images/no_logo.png'],
+  ])('type %s without history: the first lines show the default pictures, not an empty one', async (type, company) => {
+    scriptDetail(() => ok({ messageList: [], headPicture: { body: 'SEVBRA' }, companyPicture: { body: 'Q08' }, type: Number(type) }))
+    const s = await openChat({ type })
+    await s.incoming({ senderId: '88', message: '您好' })
+    if (type === '1') {
+      await s.type('你好')
+      await s.send()
+    }
+    const pictures = s.all('.m-avatar').map((img) => img.getAttribute('src'))
+    expect(pictures).toEqual([settings.websiteUrl + company, ...(type === '1' ? [settings.websiteUrl + '/static/images/student.png'] : [])])
   })
 })
 

@@ -1,6 +1,8 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { http, HttpResponse, mountApp, server, settle, signIn } from '../../tests/helpers/app'
 import { getStorageSync, setStorageSync } from '../../app/platform/storage'
+import { buildUrl } from '../../app/platform/address'
+import { loadResumeInfos, markResumeStale } from '../../app/common/resumeCache'
 import { settings } from '../../app/settings'
 import type { ResumeInfos, ResumeRecord } from '../../app/api/resume'
 
@@ -32,13 +34,13 @@ const infos = (dto: ResumeRecord = record, more: Partial<ResumeInfos> = {}): Res
   dto, baseInfoComplete: '完整', willingComplete: '待完善', provinceList: [], ...more,
 })
 
-/** Scripts "/api/resume/init"; counts the calls. */
+/** Scripts "/api/resume/init" (a reply, or a promise of one, to hold it); counts the calls. */
 function scriptInit(reply: () => unknown) {
   const calls = { n: 0 }
   server.use(
-    http.get('*/api/resume/init', () => {
+    http.get('*/api/resume/init', async () => {
       calls.n++
-      const r = reply()
+      const r = await reply()
       return r instanceof Response ? r : HttpResponse.json(r as object)
     }),
   )
@@ -170,6 +172,97 @@ describe('the resume cache', () => {
     } finally {
       vi.useRealTimers()
     }
+  })
+})
+
+describe('an editor address opened alone, over the overview built beneath it', () => {
+  const renamed = infos({ ...record, vitaeName: '新名字' })
+
+  async function openAlone(value: string) {
+    const app = await mountApp(buildUrl('pages/resume/editResumeName', { title: '简历名称', key: 'resumeName', value }), { parents: true })
+    const paths = () => app.frame.stack.map((s) => s.path)
+    return {
+      ...app,
+      paths,
+      async rename(text: string) {
+        const field = app.screenEl().querySelector('input') as HTMLInputElement
+        field.value = text
+        field.dispatchEvent(new Event('input'))
+        await settle(1)
+        app.top().emit('navButtonTap', { index: 0, text: '保存' })
+        await settle()
+      },
+    }
+  }
+
+  it('the cache current: the overview beneath fills from it; the save marks it stale and the new overview asks once', async () => {
+    const calls = scriptInit(() => ({ flag: 1, message: '', infos: renamed }))
+    server.use(http.get('*/api/resume/editResumeName', () => HttpResponse.json({ flag: 1, message: '', infos: {} })))
+    setStorageSync('resumeIsNew', true)
+    setStorageSync('resumeInfos', infos())
+    const app = await openAlone('我的简历')
+    expect(app.paths()).toEqual(['pages/resume/resume', 'pages/resume/editResumeName'])
+    expect(calls.n).toBe(0)
+    await app.rename('新名字')
+    await vi.waitFor(() => expect(app.paths()).toEqual(['pages/resume/resume', 'pages/resume/editResumeName', 'pages/resume/resume']))
+    await settle()
+    expect(calls.n).toBe(1)
+    expect(getStorageSync('resumeInfos')).toEqual(renamed)
+    expect(getStorageSync('resumeIsNew')).toBe(true)
+  })
+
+  it('a load of the overview beneath that answers after the save is shown there, but never kept as the current cache', async () => {
+    let releaseFirst!: () => void
+    const first = new Promise<void>((r) => (releaseFirst = r))
+    const calls = scriptInit(() => (calls.n === 1 ? first.then(() => ({ flag: 1, message: '', infos: infos() })) : { flag: 1, message: '', infos: renamed }))
+    server.use(http.get('*/api/resume/editResumeName', () => HttpResponse.json({ flag: 1, message: '', infos: {} })))
+    setStorageSync('resumeIsNew', false)
+    setStorageSync('resumeInfos', infos())
+    const app = await openAlone('我的简历')
+    // the overview beneath removed the stale cache and asked; its reply is still on its way
+    expect(calls.n).toBe(1)
+    expect(getStorageSync('resumeInfos')).toBeUndefined()
+    await app.rename('新名字')
+    await vi.waitFor(() => expect(calls.n).toBe(2))
+    await settle()
+    expect(getStorageSync('resumeInfos')).toEqual(renamed)
+    expect(getStorageSync('resumeIsNew')).toBe(true)
+
+    releaseFirst()
+    await settle()
+    const [beneath] = app.frame.stack
+    expect(beneath.path).toBe('pages/resume/resume')
+    const beneathEl = app.wrapper.element.querySelector('[data-screen="pages/resume/resume"]') as HTMLElement
+    expect(beneathEl.querySelector('.resume-cell-value')!.textContent).toBe('我的简历')
+    expect(getStorageSync('resumeInfos')).toEqual(renamed)
+    expect(getStorageSync('resumeIsNew')).toBe(true)
+    expect(calls.n).toBe(2)
+  })
+})
+
+describe('loadResumeInfos', () => {
+  it('a joining screen shares the load under way, not one asked before a save; the overview always asks anew', async () => {
+    let release!: () => void
+    const held = new Promise<void>((r) => (release = r))
+    const calls = scriptInit(() => held.then(() => ({ flag: 1, message: '', infos: infos() })))
+    setStorageSync('resumeIsNew', false)
+    const app = await openResume()
+    expect(calls.n).toBe(1)
+    const joined = loadResumeInfos(app.top(), { join: true })
+    await settle()
+    expect(calls.n).toBe(1)
+    markResumeStale()
+    void loadResumeInfos(app.top(), { join: true })
+    await settle()
+    expect(calls.n).toBe(2)
+    void loadResumeInfos(app.top())
+    await settle()
+    expect(calls.n).toBe(3)
+    release()
+    expect((await joined).ok).toBe(true)
+    await settle()
+    // every reply was asked before the save or together with it: only those asked after it are kept as current
+    expect(getStorageSync('resumeIsNew')).toBe(true)
   })
 })
 

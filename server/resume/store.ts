@@ -95,13 +95,23 @@ export function fileIdOut(id: string | null): RecordId | null {
   return /^\d{1,15}$/.test(id) ? Number(id) : id
 }
 
-/** Whole years from a "yyyy-MM-dd" birth date to `today` (local time); null without a valid date. */
-export function ageOn(birthday: string | null, today: Date): number | null {
+/** China has one zone (UTC+8) and no daylight saving: a user's "today" is the date there. */
+const chinaOffsetMs = 8 * 60 * 60 * 1000
+
+/**
+ * Whole years from a "yyyy-MM-dd" birth date to the date of `today` in China, whatever the server's zone:
+ * one less until this year's birthday is reached (a 29 February birthday is reached on 1 March). null
+ * without a valid calendar date, or for a date still to come.
+ */
+export function ageOn(birthday: string | null, today: Date = new Date()): number | null {
   const m = birthday ? /^(\d{4})-(\d{1,2})-(\d{1,2})$/.exec(birthday) : null
   if (!m) return null
   const [y, mo, d] = [Number(m[1]), Number(m[2]), Number(m[3])]
-  let age = today.getFullYear() - y
-  if (today.getMonth() + 1 < mo || (today.getMonth() + 1 === mo && today.getDate() < d)) age--
+  if (mo < 1 || mo > 12 || d < 1 || d > new Date(Date.UTC(y, mo, 0)).getUTCDate()) return null
+  const china = new Date(today.getTime() + chinaOffsetMs)
+  const [ty, tmo, td] = [china.getUTCFullYear(), china.getUTCMonth() + 1, china.getUTCDate()]
+  let age = ty - y
+  if (tmo < mo || (tmo === mo && td < d)) age--
   return age >= 0 ? age : null
 }
 

@@ -6,6 +6,9 @@ import { createConversationStore, systemName, type ConversationRow, type Convers
 import { registerChatChannel } from '../chat/channel.ts'
 import { createLocalRouter } from '../chat/router.ts'
 import { groupTime, listTime } from '../chat/times.ts'
+import { createResumeStore } from '../resume/store.ts'
+import { inlineAvatar } from './resume.ts'
+import { createUploadStore } from '../uploads/store.ts'
 import {
   SYSTEM_CONVERSATION,
   type ConversationItem,
@@ -87,6 +90,13 @@ export const messageArea: Area = {
   signedInRoutes(app, ctx) {
     const store = createConversationStore(ctx.db)
     const logo = createLogoPictures(ctx.db)
+    const resumes = createResumeStore(ctx.db)
+    const uploads = createUploadStore(ctx.db, ctx.dataDir)
+    /** The seeker's own avatar, the one the resume holds: the same small JPEG as the "mine" tab shows. */
+    const seekerPicture = async (accountId: number): Promise<InlinePicture> => {
+      const body = await inlineAvatar(ctx.db, resumes, resumes.resumeIdOf(accountId), uploads)
+      return body ? { body } : null
+    }
 
     app.get('/api/message/list', { schema: listSchema }, async (request) => {
       const { pageIndex } = request.query as { pageIndex: number }
@@ -114,7 +124,7 @@ export const messageArea: Area = {
       if (!row || (companyId !== undefined && companyId !== String(row.companyId ?? 0))) return fail(conversationMissing)
       return ok<MessageDetailInfos>({
         messageList: historyGroups(store, row, pageIndex, Date.now()),
-        headPicture: null,
+        headPicture: await seekerPicture(request.account!.id),
         companyPicture: await logo(row.logoFileId),
         type: row.type,
       })

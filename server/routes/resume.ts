@@ -5,7 +5,7 @@ import type { Database } from 'better-sqlite3'
 import sharp from 'sharp'
 import type { Area } from '../areas.ts'
 import { fail, ok } from '../reply.ts'
-import { createResumeStore, completeness, type ResumeStore } from '../resume/store.ts'
+import { createResumeStore, completeness, fileIdOut, type ResumeStore } from '../resume/store.ts'
 import { provinceNames } from '../resume/places.ts'
 import { createUploadStore, type UploadStore } from '../uploads/store.ts'
 import {
@@ -73,13 +73,19 @@ function codeLists(db: Database): Omit<ResumeInfos, 'dto' | 'baseInfoComplete' |
 }
 
 const thumbnailSize = 160
+/** A stored JPEG thumbnail up to this size goes out as it is; a bigger one is made small first. */
+const inlineAsIsBytes = 64 * 1024
 
 /**
- * The avatar's thumbnail as base64 JPEG: the stored thumbnail when it is a JPEG, else one made from it (or
- * from the full picture when no thumbnail is stored). "" when there is no picture or it cannot be decoded.
+ * The avatar's thumbnail as base64 JPEG: the stored thumbnail when it is a small JPEG, else one made from it
+ * (or from the full picture when no thumbnail is stored). "" when the resume has no avatar or the picture
+ * cannot be decoded.
  */
-async function inlineAvatar(db: Database, store: ResumeStore, resumeId: number, uploads?: UploadStore): Promise<string> {
+export async function inlineAvatar(db: Database, store: ResumeStore, resumeId: number, uploads?: UploadStore): Promise<string> {
   const row = store.row(resumeId)
+  // the full picture's id says whether there is an avatar at all; a thumbnail left behind is none
+  const full = fileIdOut(row.head_picture_file_id)
+  if (full === null || full === 0) return ''
   const files = db.prepare<[string], { mime: string; bytes: Buffer }>('SELECT mime, bytes FROM files WHERE id = ?')
   // seeded pictures are rows of `files`; uploaded ones live in the upload store
   const file = {
@@ -91,12 +97,10 @@ async function inlineAvatar(db: Database, store: ResumeStore, resumeId: number, 
       return upload && bytes ? { mime: upload.mime, bytes } : undefined
     },
   }
-  const stored =
-    (row.head_picture_thumbnail_file_id && file.get(row.head_picture_thumbnail_file_id)) ||
-    (row.head_picture_file_id && file.get(row.head_picture_file_id)) ||
-    undefined
+  const thumbnail = row.head_picture_thumbnail_file_id ? file.get(row.head_picture_thumbnail_file_id) : undefined
+  if (thumbnail?.mime === 'image/jpeg' && thumbnail.bytes.length <= inlineAsIsBytes) return thumbnail.bytes.toString('base64')
+  const stored = thumbnail ?? file.get(row.head_picture_file_id!)
   if (!stored) return ''
-  if (stored.mime === 'image/jpeg' && row.head_picture_thumbnail_file_id) return stored.bytes.toString('base64')
   try {
     const jpeg = await sharp(stored.bytes, { limitInputPixels: 40_000_000 })
       .rotate()
@@ -155,17 +159,21 @@ export function resumeRoutes(app: FastifyInstance, db: Database, forbiddenWords:
     },
   )
 
+  // The mine tab's header, from the resume's basic information. A value the resume lacks is left out
+  // (the record's fields are "text, or missing"); no avatar is "".
   app.get('/api/mine/getBaseInfo', async (request) => {
     const resumeId = store.resumeIdOf(request.account!.id)
     const record = store.read(resumeId)
     const body = await inlineAvatar(db, store, resumeId, uploads)
+    const present = <T>(value: T | null | undefined): T | undefined => value ?? undefined
     return ok<{ dto: UserBaseInfo }>({
       dto: {
-        name: record.name,
-        residenceProvinceName: record.residenceProvinceName,
-        residenceCityName: record.residenceCityName,
-        sexDes: record.sexDes,
-        age: record.age,
+        name: present(record.name),
+        residenceProvinceName: present(record.residenceProvinceName),
+        // "" for a region that has no city (香港), "市辖区" for a province that is itself a city
+        residenceCityName: present(record.residenceCityName),
+        sexDes: present(record.sexDes),
+        age: present(record.age),
         headPicture: body ? { body } : '',
       },
     })

@@ -160,3 +160,17 @@ test('the about screen shows the version and the maker facts', async ({ page }) 
   await expect(page.locator('.about-logo')).toHaveJSProperty('complete', true)
   expect(await page.locator('.about-logo').evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0)
 })
+
+test('the mine tab shows the demo resume\'s name, place, sex and age in its header, and no avatar', async ({ page }) => {
+  await signInByScreen(page, DEMO_TELEPHONE, DEMO_PASSWORD)
+  await expect(page).toHaveURL(/#\/pages\/jobs\/jobs$/)
+  await openMineTab(page)
+  await expect(page.locator('.mine-name')).toHaveText('李明')
+  const facts = page.locator('.mine-facts > span:not(.text-divider)')
+  await expect(facts).toHaveText(['广东省深圳市', '男', /^\d{2}$/])
+  await expect(page.locator('.mine-facts .text-divider')).toHaveCount(2)
+  await expect(page.locator('.mine-avatar img')).toHaveCount(0)
+  // a tap on the name opens the basic-information editor
+  await page.locator('.mine-name').tap()
+  await expect(page).toHaveURL(/#\/pages\/resume\/editUserinfo$/)
+})

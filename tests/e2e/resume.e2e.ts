@@ -1,4 +1,8 @@
+import os from 'node:os'
+import path from 'node:path'
+import BetterSqlite3 from 'better-sqlite3'
 import { expect, test, type Page } from '@playwright/test'
+import { hashPassword } from '../../server/auth/passwords.ts'
 
 const DEMO_TELEPHONE = '13800138000'
 const DEMO_PASSWORD = 'demo123456'
@@ -102,4 +106,60 @@ test('resume tab: init, rename, self-evaluation with a refusal, preview, and the
   await expect(again.locator('.resume-row-audit.mainColor')).toHaveText(['已认证'])
   await page.waitForTimeout(300)
   expect(initCalls.length).toBe(callsBefore)
+})
+
+// The backend's data folder, as the config gives it to the server.
+const dataDir = process.env.E2E_DATA_DIR ?? path.join(os.tmpdir(), `dhzp-e2e-${Number(process.env.E2E_PORT ?? 18080)}`)
+
+/** An account of the test's own, so renaming its resume cannot disturb the demo resume of the test above. */
+async function addAccount(telephone: string, password: string): Promise<void> {
+  const db = new BetterSqlite3(path.join(dataDir, 'app.db'))
+  try {
+    const now = Date.now()
+    db.prepare('INSERT OR REPLACE INTO accounts (telephone, password_hash, created_at, updated_at) VALUES (?, ?, ?, ?)')
+      .run(telephone, await hashPassword(password), now, now)
+  } finally {
+    db.close()
+  }
+}
+
+test('an editor address opened alone: the overview beneath loads once; the save leaves the cache current with the new name', async ({ page }) => {
+  const telephone = '13500135001'
+  await addAccount(telephone, 'alone-secret')
+  const initCalls: string[] = []
+  page.on('request', (r) => {
+    if (r.url().includes('/api/resume/init')) initCalls.push(r.url())
+  })
+  await page.goto('/')
+  await page.getByPlaceholder('请输入账号').fill(telephone)
+  await page.getByPlaceholder('请输入密码').fill('alone-secret')
+  await page.getByRole('button', { name: '登录' }).click()
+  await expect(page).toHaveURL(/#\/pages\/jobs\/jobs$/)
+
+  await page.goto('/#/pages/resume/editResumeName?title=%E7%AE%80%E5%8E%86%E5%90%8D%E7%A7%B0&key=resumeName&value=')
+  await page.reload()
+  const editor = top(page, 'pages/resume/editResumeName')
+  await expect(editor.locator('input')).toHaveValue('')
+  await expect(page.locator('[data-screen="pages/resume/resume"]')).toHaveCount(1)
+  await expect.poll(() => stored(page, 'resumeIsNew')).toBe(true)
+  expect(initCalls).toHaveLength(1)
+
+  await editor.locator('input').fill('独自打开的简历')
+  await page.getByRole('button', { name: '保存' }).last().click()
+  await expect(page.getByText('保存成功')).toBeVisible()
+  const fresh = top(page, 'pages/resume/resume')
+  await expect(fresh.locator('.resume-cell').first()).toHaveText(/独自打开的简历/)
+  await expect(page.locator('[data-screen="pages/resume/resume"]')).toHaveCount(2)
+  await expect.poll(() => stored(page, 'resumeIsNew')).toBe(true)
+  expect((await stored(page, 'resumeInfos')).dto.vitaeName).toBe('独自打开的简历')
+  expect(initCalls).toHaveLength(2)
+
+  // back twice (the overview has no back arrow: the browser's back): the editor with its text, then the
+  // overview built beneath, as it was loaded
+  await page.goBack()
+  await expect(top(page, 'pages/resume/editResumeName').locator('input')).toHaveValue('独自打开的简历')
+  await page.getByRole('button', { name: '返回' }).last().click()
+  await expect(page).toHaveURL(/#\/pages\/resume\/resume$/)
+  await expect(page.locator('[data-screen="pages/resume/resume"]')).toHaveCount(1)
+  expect(initCalls).toHaveLength(2)
 })

@@ -7,6 +7,7 @@ import { settings } from '../../app/settings'
 import { resetAppStore } from '../../app/store'
 import { overlay } from '../../app/platform/ui'
 import { setStorageSync } from '../../app/platform/storage'
+import { loadTitleBar } from '../../app/platform/titleBar'
 
 export { server } from '../msw'
 export { http, HttpResponse, delay } from 'msw'
@@ -30,6 +31,9 @@ export function signIn(user = '13800138000', token = 'test-token'): void {
  * screens beneath it that a shared address brings.
  */
 export async function mountApp(url: string, opts: { parents?: boolean } = {}) {
+  // The title bar and the overlays load on first use in the app; here they are ready from the start, so
+  // a test's settle() need not wait for their code.
+  await Promise.all([import('../../app/platform/OverlayLayer.vue'), loadTitleBar()])
   const store = resetAppStore()
   const frame = new Frame({ pages, load: loadScreen, parents: opts.parents ?? false })
   setFrame(frame)

@@ -1,0 +1,157 @@
+import { afterEach, describe, expect, it } from 'vitest'
+import { http, HttpResponse, server, settle } from '../tests/helpers/app'
+import { renderFirstScreen } from './prerender'
+import { startApp } from './start'
+import { afterTakeover, wantsPredrawn } from './predrawn'
+import { firstJobListQuery, startEarlyRequests } from './common/earlyRequests'
+import { request } from './platform/http'
+import { signInHeaders } from './common/request'
+import { settings } from './settings'
+import { headScript } from '../scripts/build/headScript'
+
+/** index.html as the build writes it: the first screen drawn into #app. */
+async function drawnPage(): Promise<HTMLElement> {
+  const { html } = await renderFirstScreen()
+  document.body.innerHTML = `<div id="app" data-predrawn>${html}</div>`
+  return document.getElementById('app') as HTMLElement
+}
+
+function type(input: HTMLInputElement, text: string): void {
+  input.value = text
+}
+
+afterEach(() => {
+  document.documentElement.className = ''
+  document.head.innerHTML = ''
+})
+
+describe('the drawn sign-in screen', () => {
+  it('is taken over with what was typed and the focus, and sends a form that went out early', async () => {
+    const el = await drawnPage()
+    const [account, password] = Array.from(el.querySelectorAll('input'))
+    type(account, '13800138000')
+    type(password, 'secret 1')
+    password.focus()
+    el.setAttribute('data-submitted', '')
+
+    const asked: URLSearchParams[] = []
+    server.use(
+      http.get('*/api/login', ({ request }) => {
+        asked.push(new URL(request.url).searchParams)
+        return HttpResponse.json({ flag: 0, message: '账号或密码错误', infos: {} })
+      }),
+    )
+    expect(wantsPredrawn(true)).toBe(true)
+    const { ready } = startApp({ mountOn: '#app', hydrate: true })
+    await ready
+    afterTakeover()
+    await settle()
+
+    // the very same elements, now driven by the screen
+    expect(el.querySelectorAll('input')[0]).toBe(account)
+    expect(account.value).toBe('13800138000')
+    expect(password.value).toBe('secret 1')
+    expect(el.querySelectorAll('.bottom-line-focus')).toHaveLength(1)
+    expect(el.hasAttribute('data-predrawn')).toBe(false)
+    expect(el.querySelector('[data-predraw-hidden]')).toBeNull()
+    expect(asked.map((q) => [q.get('telephone'), q.get('password')])).toEqual([['13800138000', 'secret 1']])
+    // typing after the takeover reaches the screen as usual
+    account.value = '139'
+    account.dispatchEvent(new Event('input'))
+    ;(el.querySelector('.icon-clear') as HTMLElement).click()
+    await settle()
+    expect(account.value).toBe('')
+  })
+
+  it.each([
+    ['the app opens another screen', false, ''],
+    ['the page hid it', true, 'predraw-skip'],
+  ])('is dropped when %s', async (_case, opensDrawnScreen, pageClass) => {
+    const el = await drawnPage()
+    document.documentElement.className = pageClass
+    expect(wantsPredrawn(opensDrawnScreen)).toBe(false)
+    expect(el.innerHTML).toBe('')
+    expect(el.hasAttribute('data-predrawn')).toBe(false)
+  })
+})
+
+describe('early requests of a signed-in start', () => {
+  const files = { js: ['assets/jobs-1.js'], css: ['assets/jobs-1.css'] }
+  const script = headScript({ firstScreen: 'pages/login/login', firstFiles: ['assets/login-1.js'], signedInScreen: 'pages/jobs/jobs', signedInFiles: files })
+
+  function signIn(location?: unknown): void {
+    localStorage.setItem('loginUserName', JSON.stringify('13800138000'))
+    localStorage.setItem('token', JSON.stringify('tok-1'))
+    if (location !== undefined) localStorage.setItem('location', JSON.stringify(location))
+  }
+
+  function countRequests() {
+    const seen: string[] = []
+    server.use(
+      http.get('*/api/jobs/list', ({ request }) => {
+        seen.push(request.url)
+        return HttpResponse.json({ flag: 1, message: '', infos: { jobList: [{ id: 7 }] } })
+      }),
+      http.get('*/api/jobs/getParam', ({ request }) => {
+        seen.push(request.url)
+        return HttpResponse.json({ flag: 1, message: '', infos: {} })
+      }),
+    )
+    return seen
+  }
+
+  it.each([
+    ['no stored city', undefined],
+    ['a stored city', { value: '330100', label: '杭州' }],
+    ['a numeric city code', { value: 110100, label: '北京' }],
+    ['a broken city', { value: null, label: 3 }],
+  ])('the page script and the app ask the same, and the screen gets the early reply (%s)', async (_case, city) => {
+    for (const sender of ['page', 'app'] as const) {
+      localStorage.clear()
+      signIn(city)
+      const seen = countRequests()
+      if (sender === 'page') new Function(script)()
+      else startEarlyRequests()
+      const list = await request({ url: settings.websiteUrl + '/api/jobs/list', data: firstJobListQuery(), header: signInHeaders() })
+      const param = await request({ url: settings.websiteUrl + '/api/jobs/getParam', data: {}, header: signInHeaders() })
+      expect(list.ok && list.data).toMatchObject({ flag: 1, infos: { jobList: [{ id: 7 }] } })
+      expect(param.ok).toBe(true)
+      // one request each: the screen's own calls were answered by the early ones
+      expect(seen).toHaveLength(2)
+    }
+    expect(document.documentElement.className).toContain('predraw-skip')
+  })
+
+  it('a request that differs goes out itself, and an early reply is handed over once', async () => {
+    signIn()
+    const seen = countRequests()
+    startEarlyRequests()
+    const other = { ...firstJobListQuery(), wd: '前端' }
+    await request({ url: settings.websiteUrl + '/api/jobs/list', data: other, header: signInHeaders() })
+    await request({ url: settings.websiteUrl + '/api/jobs/list', data: firstJobListQuery(), header: signInHeaders() })
+    await request({ url: settings.websiteUrl + '/api/jobs/list', data: firstJobListQuery(), header: signInHeaders() })
+    expect(seen.filter((u) => u.includes('/api/jobs/list'))).toHaveLength(3)
+  })
+
+  it('an early request lost on the network is asked again by the screen', async () => {
+    signIn()
+    let calls = 0
+    server.use(
+      http.get('*/api/jobs/list', () => (++calls === 1 ? HttpResponse.error() : HttpResponse.json({ flag: 1, message: '', infos: {} }))),
+      http.get('*/api/jobs/getParam', () => HttpResponse.json({ flag: 1, message: '', infos: {} })),
+    )
+    startEarlyRequests()
+    const list = await request({ url: settings.websiteUrl + '/api/jobs/list', data: firstJobListQuery(), header: signInHeaders() })
+    expect(list.ok).toBe(true)
+    expect(calls).toBe(2)
+  })
+
+  it('signed out, the page script asks for nothing and leaves the drawing shown', () => {
+    const seen = countRequests()
+    new Function(script)()
+    expect(seen).toEqual([])
+    expect(document.documentElement.className).not.toContain('predraw-skip')
+    // only the drawn screen's code is asked for
+    expect(Array.from(document.head.querySelectorAll('link[rel="modulepreload"]'), (l) => l.getAttribute('href'))).toEqual(['./assets/login-1.js'])
+  })
+})

@@ -1,0 +1,11 @@
+import { renderToString } from 'vue/server-renderer'
+import { createFrameApp } from './start'
+
+// Run by the build: the first screen drawn into index.html, so the browser paints it before any script
+// has run; the app then takes this markup over (startApp with `hydrate`).
+export async function renderFirstScreen(): Promise<{ path: string; html: string }> {
+  const { app, frame } = createFrameApp({ ssr: true })
+  const path = frame.firstPage
+  await frame.relaunch(path)
+  return { path, html: await renderToString(app) }
+}

@@ -1,0 +1,110 @@
+import { readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
+import path from 'node:path'
+import { pathToFileURL } from 'node:url'
+import { build, type InlineConfig } from 'vite'
+import { headScript } from './headScript.ts'
+
+// The first screen drawn into index.html at build time. The page then paints the screen with no script,
+// from one request: the markup, its style inlined, the icon font preloaded. The head script (headScript.ts)
+// asks for the screen's code beside the entry, and the app takes the markup over (hydration).
+
+interface ManifestChunk {
+  file: string
+  css?: string[]
+  imports?: string[]
+  isEntry?: boolean
+}
+type Manifest = Record<string, ManifestChunk>
+
+const HIDE_RULE = '.predraw-skip #app[data-predrawn]{display:none}[data-predraw-hidden]{display:none}'
+
+/**
+ * Style attributes in the markup would need their own allowance in the Content-Security-Policy: an empty
+ * one is dropped, and an element hidden by v-show is hidden by a rule instead (the app removes the mark
+ * once it has taken over; v-show then hides it by its style property).
+ */
+function withoutStyleAttributes(html: string): string {
+  const out = html.replace(/ style=""/g, '').replace(/ style="display:none;?"/g, ' data-predraw-hidden')
+  const left = out.match(/ style="[^"]*"/)
+  if (left) throw new Error(`the drawn first screen has a style attribute (${left[0]}): give it a class`)
+  return out
+}
+
+/** Relative addresses in a sheet under assets/ as seen from index.html. */
+function fromRoot(css: string): string {
+  return css.replace(/url\(\s*(['"]?)(?!data:|https?:|\/|#)(?:\.\/)?([^'")]+)\1\s*\)/g, (_m, q: string, file: string) => `url(${q}./assets/${file}${q})`)
+}
+
+function chunkFiles(manifest: Manifest, key: string, seen = new Set<string>()): { js: string[]; css: string[] } {
+  const out = { js: [] as string[], css: [] as string[] }
+  const chunk = manifest[key]
+  // the entry brings its own
+  if (!chunk || chunk.isEntry || seen.has(key)) return out
+  seen.add(key)
+  out.js.push(chunk.file)
+  out.css.push(...(chunk.css ?? []))
+  for (const dep of chunk.imports ?? []) {
+    const more = chunkFiles(manifest, dep, seen)
+    out.js.push(...more.js)
+    out.css.push(...more.css)
+  }
+  return out
+}
+
+/** Builds app/prerender.ts for Node with the app's own compile settings, so the markup matches the client's. */
+async function renderFirstScreen(root: string, config: InlineConfig): Promise<{ path: string; html: string }> {
+  const outDir = path.join(root, 'node_modules/.cache/predraw')
+  await build({
+    ...config,
+    configFile: false,
+    root,
+    logLevel: 'warn',
+    build: { ssr: 'app/prerender.ts', outDir, emptyOutDir: true, target: 'node20', minify: false, copyPublicDir: false },
+  })
+  const entry = readdirSync(outDir).find((f) => /^prerender\.m?js$/.test(f))
+  if (!entry) throw new Error('the first-screen render did not build')
+  const mod = (await import(pathToFileURL(path.join(outDir, entry)).href)) as {
+    renderFirstScreen: () => Promise<{ path: string; html: string }>
+  }
+  try {
+    return await mod.renderFirstScreen()
+  } finally {
+    rmSync(outDir, { recursive: true, force: true })
+  }
+}
+
+const SIGNED_IN_SCREEN = 'pages/jobs/jobs'
+
+export async function predrawFirstScreen(root: string, outDir: string, config: InlineConfig, websiteUrl?: string): Promise<void> {
+  const manifest = JSON.parse(readFileSync(path.join(outDir, '.vite/manifest.json'), 'utf8')) as Manifest
+  const { path: screenPath, html } = await renderFirstScreen(root, config)
+  const screenKey = `${screenPath}.vue`
+  if (!manifest[screenKey]) throw new Error(`the first screen ${screenKey} is not in the build`)
+
+  const entry = manifest['index.html']
+  const screen = chunkFiles(manifest, screenKey)
+  const sheets = [...new Set([...(entry.css ?? []), ...screen.css])]
+  const css = sheets.map((file) => fromRoot(readFileSync(path.join(outDir, file), 'utf8'))).join('\n') + '\n' + HIDE_RULE
+  const font = readdirSync(path.join(outDir, 'assets')).find((f) => /^iconfont-.*\.ttf$/.test(f))
+
+  const indexFile = path.join(outDir, 'index.html')
+  let page = readFileSync(indexFile, 'utf8')
+  // the entry's sheet is inlined whole: its link would hold the first paint for a round trip
+  for (const file of entry.css ?? []) {
+    page = page.replace(new RegExp(`\\s*<link rel="stylesheet"[^>]*href="\\./${file.replace(/[.]/g, '\\.')}"[^>]*>`), '')
+  }
+  const signedIn = chunkFiles(manifest, `${SIGNED_IN_SCREEN}.vue`)
+  const script = headScript({ firstScreen: screenPath, firstFiles: [...new Set(screen.js)], signedInScreen: SIGNED_IN_SCREEN, signedInFiles: signedIn, websiteUrl })
+  const head = [
+    `<script>${script}</script>`,
+    `<style>${css}</style>`,
+    font ? `<link rel="preload" href="./assets/${font}" as="font" type="font/ttf" crossorigin>` : '',
+  ].filter(Boolean).join('\n    ')
+  // ahead of the entry's tag: the early requests leave before the browser's few connections fill up
+  const entryTag = page.indexOf('<script type="module"')
+  if (entryTag < 0) throw new Error('index.html has no entry script')
+  page = page.slice(0, entryTag) + head + '\n    ' + page.slice(entryTag)
+  if (!page.includes('<div id="app"></div>')) throw new Error('index.html has no empty <div id="app">')
+  page = page.replace('<div id="app"></div>', `<div id="app" data-predrawn>${withoutStyleAttributes(html)}</div>`)
+  writeFileSync(indexFile, page)
+}

@@ -1,0 +1,128 @@
+import { expect, test, type Page } from '@playwright/test'
+
+const DEMO_TELEPHONE = '13800138000'
+const DEMO_PASSWORD = 'demo123456'
+
+/** Holds the start-up script back until `release()`: the page shows only what index.html itself draws. */
+async function holdStartUp(page: Page) {
+  let release!: () => void
+  const gate = new Promise<void>((r) => (release = r))
+  await page.route(/\/assets\/index-[^/]+\.js$/, async (route) => {
+    await gate
+    await route.continue()
+  })
+  return release
+}
+
+/** Policy refusals of the page (an inlined block without its hash would be one). */
+function watchPolicy(page: Page): string[] {
+  const refused: string[] = []
+  page.on('console', (m) => {
+    if (/Content Security Policy/i.test(m.text())) refused.push(m.text())
+  })
+  return refused
+}
+
+const takenOver = (page: Page) => expect(page.locator('#app')).not.toHaveAttribute('data-predrawn')
+
+test('the drawn sign-in screen keeps what was typed before the app took it over, and signs in', async ({ page }) => {
+  const refused = watchPolicy(page)
+  const release = await holdStartUp(page)
+  await page.goto('/', { waitUntil: 'commit' })
+
+  // drawn by the page alone, with the style and the icon font
+  await expect(page.locator('#app')).toHaveAttribute('data-predrawn')
+  await expect(page.getByText('岱禾招聘')).toBeVisible()
+  await expect(page.getByRole('button', { name: '登录' })).toHaveCSS('background-color', 'rgb(0, 122, 255)')
+  await expect(page.locator('.icon-clear')).toBeHidden()
+  await expect(page.locator('.icon-forgetPwd')).toBeVisible()
+
+  await page.getByPlaceholder('请输入账号').fill(DEMO_TELEPHONE)
+  await page.getByPlaceholder('请输入密码').fill(DEMO_PASSWORD)
+  release()
+  await takenOver(page)
+
+  await expect(page.getByPlaceholder('请输入账号')).toHaveValue(DEMO_TELEPHONE)
+  const pwd = page.getByPlaceholder('请输入密码')
+  await expect(pwd).toHaveValue(DEMO_PASSWORD)
+  // the focused field is known to the screen: its underline is the focused one
+  await expect(pwd).toBeFocused()
+  await expect(page.locator('.login-page .bottom-line-focus')).toHaveCount(1)
+  // the screen now drives the fields
+  await page.locator('.icon-forgetPwd').tap()
+  await expect(pwd).toHaveAttribute('type', 'text')
+
+  await page.getByRole('button', { name: '登录' }).click()
+  await expect(page).toHaveURL(/#\/pages\/jobs\/jobs$/)
+  await expect(page.locator('.job-item').first()).toBeVisible()
+  expect(refused).toEqual([])
+})
+
+test('a form sent before the app is ready goes out once it is, never as a page address', async ({ page }) => {
+  const release = await holdStartUp(page)
+  await page.goto('/', { waitUntil: 'commit' })
+  await page.getByPlaceholder('请输入账号').fill(DEMO_TELEPHONE)
+  const pwd = page.getByPlaceholder('请输入密码')
+  await pwd.fill(DEMO_PASSWORD)
+  await pwd.press('Enter')
+  await page.waitForTimeout(300)
+  expect(page.url()).not.toContain(DEMO_PASSWORD)
+  await expect(page.getByText('岱禾招聘')).toBeVisible()
+
+  release()
+  await expect(page).toHaveURL(/#\/pages\/jobs\/jobs$/)
+  expect(page.url()).not.toContain(DEMO_PASSWORD)
+  await expect(page.locator('.job-item').first()).toBeVisible()
+})
+
+test.describe('opening elsewhere shows no drawn sign-in screen', () => {
+  test('stored sign-in keys: the job list comes with its rows from the early requests', async ({ page }) => {
+    const refused = watchPolicy(page)
+    const reply = await page.request.get('/api/login', { params: { telephone: DEMO_TELEPHONE, password: DEMO_PASSWORD } })
+    const token = String((await reply.json()).infos.token)
+    await page.addInitScript(([user, key]) => {
+      localStorage.setItem('loginUserName', JSON.stringify(user))
+      localStorage.setItem('token', JSON.stringify(key))
+    }, [DEMO_TELEPHONE, token])
+    const lists: string[] = []
+    page.on('request', (r) => {
+      if (new URL(r.url()).pathname === '/api/jobs/list') lists.push(r.url())
+    })
+    const release = await holdStartUp(page)
+    await page.goto('/', { waitUntil: 'commit' })
+    await page.waitForTimeout(300)
+    await expect(page.getByText('岱禾招聘')).toBeHidden()
+    // asked before the start-up code has even arrived
+    expect(lists).toHaveLength(1)
+
+    release()
+    await expect(page).toHaveURL(/#\/pages\/jobs\/jobs$/)
+    await expect(page.locator('.job-item').first()).toBeVisible()
+    await expect(page.getByText('岱禾招聘')).toBeHidden()
+    // the screen took the early reply instead of asking again
+    expect(lists).toHaveLength(1)
+    expect(new URL(lists[0]).search).toBe('?wd=&cityCode=&minEduBg=&salary=&nature=&ptimeItem=6')
+    expect(refused).toEqual([])
+  })
+
+  test('an address naming another screen', async ({ page }) => {
+    const release = await holdStartUp(page)
+    await page.goto('/#/pages/login/getPwd', { waitUntil: 'commit' })
+    await page.waitForTimeout(300)
+    await expect(page.getByText('岱禾招聘')).toBeHidden()
+    release()
+    await expect(page.locator('[data-screen="pages/login/getPwd"]')).toBeVisible()
+    await expect(page.getByText('岱禾招聘')).toBeHidden()
+  })
+})
+
+test('the shell and its code travel compressed; hashed code is kept a year, the shell asked again', async ({ page }) => {
+  const shell = await page.request.get('/', { headers: { 'Accept-Encoding': 'br, gzip' } })
+  expect(shell.headers()['content-encoding']).toBe('br')
+  expect(shell.headers()['cache-control']).toBe('no-cache')
+  const entry = /src="\.\/(assets\/index-[^"]+\.js)"/.exec(await shell.text())?.[1]
+  expect(entry).toBeTruthy()
+  const code = await page.request.get('/' + entry, { headers: { 'Accept-Encoding': 'gzip' } })
+  expect(code.headers()['content-encoding']).toBe('gzip')
+  expect(code.headers()['cache-control']).toBe('public, max-age=31536000, immutable')
+})
