@@ -5,23 +5,20 @@ import { settings } from '../settings'
 import { navigateBack, navigateTo } from '../platform/frame'
 import { uploadFile } from '../platform/http'
 import { chooseImage } from '../platform/image'
-import { setStorageSync } from '../platform/storage'
 import { hideLoading, showLoading, showModal, showToast } from '../platform/ui'
 import type { Screen } from '../platform/screen'
 import type { SheetRow } from '../platform/SheetPicker.vue'
+import { markResumeStale, RESUME_PATH } from './resumeCache'
 import { expireSignIn, isSuccess, serverErrorFallback, signInHeaders, type ApiReply, type ApiResult } from './request'
 import type { UploadInfos, UploadedFile } from '../api/upload'
 
-export const RESUME_PATH = 'pages/resume/resume'
+// The cache's own stale mark: it also counts the saves, so that an overview's load that asked before this
+// save (the overview built beneath an editor opened alone) is never kept as the current cache.
+export { markResumeStale, RESUME_PATH }
 
 /** An entry editor is in add mode when its address carries no entry id. */
 export function isAddMode(id: string | undefined): boolean {
   return id === undefined || id === '' || id === 'null' || id === 'undefined'
-}
-
-/** The cache is stale from now on: written before the new overview reads it. */
-export function markResumeStale(): void {
-  setStorageSync('resumeIsNew', false)
 }
 
 export type SavedEnding = 'overview' | 'back'

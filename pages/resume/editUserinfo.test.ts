@@ -33,6 +33,8 @@ async function open(dto: Record<string, unknown> | null = fullRecord) {
   const backend = scriptResume()
   // the city picker under test is opened on top; it asks for no backend
   const ed = await openEditor(userinfo)
+  // the cache read answers later than the first show: wait for the prefill (it always sets the avatar)
+  if (dto) await until(() => !!ed.el().querySelector('.avatar-picture')?.getAttribute('src'), 200)
   return { ...ed, backend }
 }
 

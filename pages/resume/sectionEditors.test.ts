@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { settle } from '../../tests/helpers/app'
+import { HttpResponse, http, mountApp, server, settle, signIn } from '../../tests/helpers/app'
 import { getStorageSync, setStorageSync } from '../../app/platform/storage'
 import { navigateBack, navigateTo } from '../../app/platform/frame'
 import { overlay } from '../../app/platform/ui'
@@ -377,5 +377,37 @@ describe('certificates and awards', () => {
     expect(ed.backend.named('deleteResume')[0].query).toEqual({ id: '4' })
     await until(() => ed.path() === 'pages/resume/resume', 200)
     expect(overlay.toast).toBeNull()
+  })
+})
+
+describe('the resume cache after a save', () => {
+  it('an editor opened alone saves before the overview beneath has its reply: that older reply is never kept as current', async () => {
+    const tlist = [{ code: 'QITA', name: '其他' }]
+    const o = { id: 9, type: 'QITA', name: null, inputName: '驾照', startTime: '2022-07', description: 'C1', upFileID: 'f'.repeat(32), upFileToken: 'abc.jpg', upFileName: 'me.jpg', state: 'NOT_AUDITED' }
+    scriptResume({ findResume: okReply({ o, tlist, nlist: null }) })
+    let release!: () => void
+    const held = new Promise<void>((r) => (release = r))
+    let asked = 0
+    server.use(
+      http.get('*/api/resume/init', async () => {
+        const n = ++asked
+        if (n === 1) await held
+        return HttpResponse.json(okReply({ dto: { vitaeName: n === 1 ? '保存前' : '保存后' } }))
+      }),
+    )
+    setStorageSync('resumeIsNew', false)
+    signIn()
+    const app = await mountApp('pages/resume/editReward?id=9', { parents: true })
+    await until(() => app.frame.top?.path === 'pages/resume/editReward' && asked === 1, 200)
+    await until(() => !!app.screenEl()?.querySelector('img'), 200)
+    app.top().emit('navButtonTap', { index: 0, text: '保存' })
+    await until(() => asked === 2, 200)
+    await settle()
+    expect(getStorageSync('resumeInfos')).toMatchObject({ dto: { vitaeName: '保存后' } })
+    release()
+    await settle()
+    expect(app.frame.stack.map((s) => s.path)).toEqual(['pages/resume/resume', 'pages/resume/editReward', 'pages/resume/resume'])
+    expect(getStorageSync('resumeInfos')).toMatchObject({ dto: { vitaeName: '保存后' } })
+    expect(getStorageSync('resumeIsNew')).toBe(true)
   })
 })
