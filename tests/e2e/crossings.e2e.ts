@@ -56,6 +56,7 @@ async function signedIn(page: Page, telephone = DEMO_TELEPHONE, password = DEMO_
   }
   await page.addInitScript(
     ([user, token]) => {
+      if (location.protocol === 'about:') return
       if (!localStorage.getItem('token')) {
         localStorage.setItem('loginUserName', JSON.stringify(user))
         localStorage.setItem('token', JSON.stringify(token))
@@ -236,6 +237,8 @@ test('a reloaded or shared address of a pushed screen comes up whole, with a way
       shows: async (p) => expect(top(p, 'pages/message/messageDetail').locator('.m-item').first()).toBeVisible() },
   ]
   for (const road of roads) {
+    // a shared address opens a fresh page
+    await page.goto('about:blank')
     await page.goto('/#/' + road.address)
     await road.shows(page)
     await page.reload()
@@ -246,5 +249,35 @@ test('a reloaded or shared address of a pushed screen comes up whole, with a way
     await expect(page).toHaveURL(new RegExp(`#/${road.parent}$`))
     await expect(top(page, road.parent)).toBeVisible()
     await noServerError(page)
+  }
+})
+
+test('every other screen of the demo account passes the watch', async ({ page }) => {
+  const headers = await signedIn(page)
+  const post = (await (await page.request.get('/api/jobs/list', { headers })).json()).infos.jobList[0]
+  const detail = (await (await page.request.get('/api/jobs/jobsDetail', { headers, params: { id: String(post.id) } })).json()).infos
+  const companyCode = detail.dto.companyCode
+  const screens = [
+    `pages/jobs/company?code=${companyCode}&name=${encodeURIComponent(post.companyName)}`,
+    'pages/common/selectCity?fromPage=jobHome',
+    'pages/resume/editWilling',
+    'pages/resume/editEdu?code=1',
+    'pages/resume/editExercise?id=1',
+    'pages/resume/editReward?id=2',
+    'pages/resume/editReward',
+    'pages/resume/editResumeName?title=%E7%AE%80%E5%8E%86%E5%90%8D%E7%A7%B0&key=resumeName&value=x',
+    'pages/resume/editSelfPingjia?title=%E8%87%AA%E6%88%91%E8%AF%84%E4%BB%B7&key=selfPingjia&value=',
+    'pages/common/editText?title=%E5%90%8D%E5%AD%97&key=name&value=x',
+    'pages/common/editTextarea?title=%E6%8F%8F%E8%BF%B0&key=introduce&value=x',
+    'pages/mine/about',
+    'pages/mine/changePwd',
+  ]
+  for (const address of screens) {
+    await page.goto('about:blank')
+    await page.goto('/#/' + address)
+    await expect(page.locator('.frame-screen:visible')).toHaveCount(1)
+    await page.waitForTimeout(800)
+    await noServerError(page)
+    await w.look(address)
   }
 })
