@@ -250,6 +250,15 @@ test('a reloaded or shared address of a pushed screen comes up whole, with a way
     await expect(top(page, road.parent)).toBeVisible()
     await noServerError(page)
   }
+
+  // an address typed into the bar over a pushed screen opens that screen (it used to count as a back press)
+  await page.goto('/#/pages/resume/editUserinfo')
+  await expect(cell(top(page, 'pages/resume/editUserinfo'), '名字')).toContainText('李明')
+  await page.goto('/#/pages/mine/myRecord')
+  await expect(page).toHaveURL(/#\/pages\/mine\/myRecord$/)
+  await expect(top(page, 'pages/mine/myRecord').locator('.frame-titlebar-text')).toHaveText('应聘记录')
+  await back(page).click()
+  await expect(page).toHaveURL(/#\/pages\/mine\/mine$/)
 })
 
 test('every other screen of the demo account passes the watch', async ({ page }) => {

@@ -45,7 +45,8 @@ test('hands the located city back from the position row', async ({ page }) => {
   const row = page.locator('.location-item')
   await expect(row).toHaveText('杭州')
   await row.click()
-  await expect
-    .poll(() => page.evaluate(() => localStorage.getItem('userInfo1_location1')))
-    .toBe('{"value":"3301","label":"杭州"}')
+  // opened alone, the picker goes back to the editor that reads (and then removes) the key: the pick shows there
+  const editor = page.locator('[data-screen="pages/resume/editUserinfo"]')
+  await expect(editor.locator('.resume-edit-cell').filter({ hasText: '户口地' })).toContainText('杭州')
+  await expect.poll(() => page.evaluate(() => localStorage.getItem('userInfo1_location1'))).toBeNull()
 })
