@@ -3,6 +3,7 @@ import path from 'node:path'
 import BetterSqlite3 from 'better-sqlite3'
 import { expect, test, type Locator, type Page } from '@playwright/test'
 import { hashPassword } from '../../server/auth/passwords.ts'
+import { phonePhoto } from '../helpers/pictures.ts'
 import { watch, type Watch } from './watch.ts'
 
 // Roads that cross from one area of the app into another, walked as a user would, with a watch on every
@@ -172,6 +173,14 @@ test('resume: a change saved in the basic information shows on the overview and 
   await field.locator('.frame-titlebar-button').click()
   await expect(cell(editor, '名字')).toContainText(name)
 
+  // a new avatar: the chosen picture goes up under the app's Content-Security-Policy
+  const chooser = page.waitForEvent('filechooser')
+  const uploaded = page.waitForResponse((r) => new URL(r.url()).pathname === '/api/common/upLoad')
+  await editor.locator('.avatar-block').click()
+  await (await chooser).setFiles({ name: 'IMG_0001.jpg', mimeType: 'image/jpeg', buffer: await phonePhoto(400, 400) })
+  expect((await (await uploaded).json()).flag).toBe(1)
+  await expect(editor.locator('img.avatar-picture')).toHaveAttribute('src', /^blob:/)
+
   await cell(editor, '现居城市').click()
   const picker = top(page, 'pages/common/selectCity')
   await w.look()
@@ -187,12 +196,17 @@ test('resume: a change saved in the basic information shows on the overview and 
   await expect(page.getByText('保存成功')).toBeVisible()
   const fresh = top(page, 'pages/resume/resume')
   await expect(fresh.locator('.resume-header-name')).toHaveText(name)
+  await expect.poll(() => fresh.locator('img.resume-header-avatar').evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBeGreaterThan(0)
   await w.look()
 
   await tab(page, '我的').click()
   const mine = top(page, 'pages/mine/mine')
   await expect(mine.locator('.mine-name')).toHaveText(name)
   await expect(mine.locator('.mine-facts')).toContainText('杭州')
+  // the profile carries the new avatar inline
+  await expect(mine.locator('.mine-avatar img')).toHaveAttribute('src', /^data:image\/jpeg;base64,/)
+  await expect.poll(() => mine.locator('.mine-avatar img').evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBeGreaterThan(0)
+  await w.look()
 })
 
 test('messages: a conversation, a line sent, and back to the list that shows it', async ({ page }) => {
