@@ -142,7 +142,7 @@ describe('app and fallbacks', () => {
   it('seeds companies without logos when the logo folder is missing', async () => {
     const bare = await startTestServer({ assetsDir: join(tmpdir(), 'no-such-assets') })
     try {
-      const { withLogo, files } = bare.inspect().prepare('SELECT (SELECT count(logo_file_id) FROM companies) AS withLogo, (SELECT count(*) FROM files) AS files').get() as {
+      const { withLogo, files } = bare.inspect().prepare(`SELECT (SELECT count(logo_file_id) FROM companies) AS withLogo, (SELECT count(*) FROM files WHERE name LIKE 'logo-%') AS files`).get() as {
         withLogo: number
         files: number
       }

@@ -42,6 +42,16 @@ describe('DatePicker', () => {
     expect(w.emitted('change')).toEqual([['2025-06-15']])
   })
 
+  test('Enter or Space on the row inside opens it too, for keyboard and switch users', async () => {
+    for (const key of ['Enter', ' ']) {
+      const w = mountPicker({ start: '1960-06-15', end: '2025-06-15' })
+      await w.find('.row').trigger('keydown', { key })
+      await settle()
+      expect(w.find('.sheet-picker').isVisible()).toBe(true)
+      w.unmount()
+    }
+  })
+
   test.each([
     ['after the range', '2020-01-01', '2024-03-09', '2024-03-09'],
     ['before the range', '2025-07-01', '2027-07-01', '2025-07-01'],

@@ -485,6 +485,20 @@ describe('browser history of screens opened alone', () => {
     frame.dispose()
   })
 
+  it('an address typed into the bar over a pushed screen opens that screen, not a back step', async () => {
+    const frame = await boot()
+    await navigateTo({ url: 'pages/two/c' })
+    await settle()
+    expect(frame.stack.map((s) => s.path)).toEqual(['pages/one/a', 'pages/two/c'])
+    // typing a new address: a fragment change with no state of ours
+    location.hash = '#/pages/two/p'
+    await popped()
+    await vi.waitFor(() => expect(frame.top?.path).toBe('pages/two/p'))
+    await settle()
+    expect(frame.stack.map((s) => s.path)).toEqual(['pages/two/p'])
+    frame.dispose()
+  })
+
   it('a reloaded pushed screen keeps a back step to its parent, by the browser\'s back button too', async () => {
     let frame = await boot()
     await navigateTo({ url: buildUrl('pages/two/d', { q: '北京' }) })

@@ -293,7 +293,9 @@ export class Frame {
       this.popWaiters.shift()?.()
       return
     }
-    if (this.armed && (!state || state.seq < this.seq)) {
+    // a back press lands on an entry of ours, which always carries its state; a pop without one is an
+    // address typed into the bar (handled below), even while a back step stands ready
+    if (this.armed && state && state.seq < this.seq) {
       this.armed = false
       this.seq = state?.seq ?? Math.max(0, this.seq - 1)
       void this.enqueue(async () => {

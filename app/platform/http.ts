@@ -1,4 +1,5 @@
 // HTTP over fetch. A reply of any status resolves; only a failure on the network counts as a failure.
+import { chosenFile } from './image'
 
 export type QueryData = Record<string, unknown>
 
@@ -122,7 +123,7 @@ export interface UploadOptions {
 export async function uploadFile(opts: UploadOptions): Promise<HttpOutcome<string>> {
   let outcome: HttpOutcome<string>
   try {
-    const blob = await (await fetch(opts.filePath)).blob()
+    const blob = chosenFile(opts.filePath) ?? (await (await fetch(opts.filePath)).blob())
     const form = new FormData()
     for (const [k, v] of Object.entries(opts.formData ?? {})) form.append(k, v)
     const type = blob.type || 'image/jpeg'

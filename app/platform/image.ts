@@ -155,12 +155,23 @@ export function chooseImage(opts: ChooseImageOptions = {}, codec: ImageCodec = c
   })
 }
 
+// The pictures handed out, by their local path: the upload reads the bytes from here, because the app's
+// Content-Security-Policy lets no request (fetch) reach a blob: address.
+const chosenFiles = new Map<string, Blob>()
+
+/** The picture behind a local path given by the chooser, if it gave that path. */
+export function chosenFile(path: string): Blob | undefined {
+  return chosenFiles.get(path)
+}
+
 async function prepare(files: File[], compress: boolean, codec: ImageCodec): Promise<ChosenFile[]> {
   const out: ChosenFile[] = []
   for (const file of files) {
     const blob = compress ? await compressImage(file, codec) : file
     const name = blob === file ? file.name : file.name.replace(/\.[^.]*$/, '') + '.jpg'
-    out.push({ path: URL.createObjectURL(blob), size: blob.size, type: blob.type || file.type, name })
+    const path = URL.createObjectURL(blob)
+    chosenFiles.set(path, blob)
+    out.push({ path, size: blob.size, type: blob.type || file.type, name })
   }
   return out
 }

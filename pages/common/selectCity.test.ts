@@ -286,6 +286,21 @@ describe('handing the city back', () => {
     expect(p.stored()).toEqual({ location: expected })
   })
 
+  it('is reachable without a finger: groups are tabs, cities buttons, and Enter picks as a tap does', async () => {
+    stubPosition('refused')
+    const p = await openPicker('userInfo1')
+    const group = [...p.screenEl().querySelectorAll<HTMLElement>('.category-item')].find((e) => e.textContent!.trim() === '直辖市')!
+    expect([group.getAttribute('role'), group.tabIndex, group.getAttribute('aria-selected')]).toEqual(['tab', 0, 'false'])
+    group.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true }))
+    await settle()
+    expect(group.getAttribute('aria-selected')).toBe('true')
+    const city = [...p.screenEl().querySelectorAll<HTMLElement>('.city-item')].find((e) => e.textContent!.trim() === '上海')!
+    expect([city.getAttribute('role'), city.tabIndex]).toEqual(['button', 0])
+    city.dispatchEvent(new KeyboardEvent('keydown', { key: ' ', bubbles: true }))
+    await settle()
+    expect(p.stored()).toEqual({ userInfo1_location1: { value: '3101', label: '上海' } })
+  })
+
   it('writes nothing when the user backs out without a tap', async () => {
     stubPosition()
     stubRegeo(regeoReply('330106', '杭州市'))

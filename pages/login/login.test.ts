@@ -230,9 +230,22 @@ describe('fields and links', () => {
     expect(app.inputs()[1].value).toBe('secret')
   })
 
-  it('"忘记密码" pushes the password reset screen', async () => {
+  it('the clear and eye glyphs are buttons a screen reader can name, outside the form submit', () => {
+    return openLogin().then((app) => {
+      const clear = app.q('.icon-clear')
+      const eye = app.q('.icon-forgetPwd')
+      for (const [glyph, name] of [[clear, '清空账号'], [eye, '显示密码']] as const) {
+        expect(glyph.tagName).toBe('BUTTON')
+        expect(glyph.getAttribute('type')).toBe('button')
+        expect(glyph.getAttribute('aria-label')).toBe(name)
+      }
+      expect(eye.getAttribute('aria-pressed')).toBe('false')
+    })
+  })
+
+  it('"忘记密码" is a button that pushes the password reset screen', async () => {
     const app = await openLogin()
-    const link = [...app.el().querySelectorAll('span')].find((s) => s.textContent === '忘记密码') as HTMLElement
+    const link = [...app.el().querySelectorAll('button')].find((s) => s.textContent === '忘记密码') as HTMLElement
     link.click()
     await vi.waitFor(() => expect(app.frame.stack.map((s) => s.path)).toEqual(['pages/login/login', 'pages/login/getPwd']))
   })

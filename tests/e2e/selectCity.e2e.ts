@@ -41,14 +41,12 @@ test('locates the phone in Hangzhou and hands Hong Kong back to the job list', a
 })
 
 test('hands the located city back from the position row', async ({ page }) => {
-  // opened by its address alone, the picker comes up over the editor that asked for the city
   await page.goto('/#/pages/common/selectCity?fromPage=userInfo1')
   const row = page.locator('.location-item')
   await expect(row).toHaveText('杭州')
   await row.click()
+  // opened alone, the picker goes back to the editor that reads (and then removes) the key: the pick shows there
   const editor = page.locator('[data-screen="pages/resume/editUserinfo"]')
-  await expect(editor).toBeVisible()
-  await expect(editor.locator('.resume-edit-cell', { hasText: '户口地' })).toContainText('杭州')
-  // the editor took the hand-back over and removed its key
-  expect(await page.evaluate(() => localStorage.getItem('userInfo1_location1'))).toBeNull()
+  await expect(editor.locator('.resume-edit-cell').filter({ hasText: '户口地' })).toContainText('杭州')
+  await expect.poll(() => page.evaluate(() => localStorage.getItem('userInfo1_location1'))).toBeNull()
 })

@@ -1,6 +1,7 @@
 import type { Database } from 'better-sqlite3'
 import type { AreaSchema, AreaSeedContext } from './types.ts'
 import { resumeItemTypes, resumeItemNames } from '../../resume/itemTypes.ts'
+import { certificatePng } from '../demoPicture.ts'
 
 // The account's one resume and its entries. Every section lives in the one `resumes` row (basic
 // information, job intention, name, self-evaluation, avatar); education entries and resume items are rows
@@ -133,18 +134,26 @@ function seedDemoResume(db: Database, ctx: AreaSeedContext): void {
   edu.run(resumeId, '中山大学', 1504, '软件工程', '2023-09-01', '2026-06-30', now, now)
 
   const item = db.prepare(
-    `INSERT INTO resume_items (resume_id, type, name_id, input_name, start_time, end_time, description, state, created_at, updated_at)
-     VALUES (@resumeId, @type, @nameId, @inputName, @startTime, @endTime, @description, @state, @now, @now)`,
+    `INSERT INTO resume_items (resume_id, type, name_id, input_name, start_time, end_time, description,
+       up_file_id, up_file_name, up_file_token, state, created_at, updated_at)
+     VALUES (@resumeId, @type, @nameId, @inputName, @startTime, @endTime, @description,
+       @fileId, @fileName, @fileName, @state, @now, @now)`,
   )
+  // A certificate, award or other item is saved only with its picture, so the demo items carry one too
+  // (a stored file, addressed like any picture by id and name).
+  const file = db.prepare('INSERT INTO files (name, mime, bytes, created_at) VALUES (?, ?, ?, ?)')
+  const picture = (name: string, frame: [number, number, number]) =>
+    ({ fileId: String(file.run(name, 'image/png', certificatePng(frame), now).lastInsertRowid), fileName: name })
+  const noPicture = { fileId: null, fileName: null }
   const rows = [
     { type: 'SHEHUISHIJIAN', nameId: null, inputName: '深圳市青年志愿者协会', startTime: '2022-07', endTime: '2022-09',
-      description: '参与社区数字化助老活动，教老人使用手机挂号和缴费，组织了六场讲座。', state: 'NOT_AUDITED' },
+      description: '参与社区数字化助老活动，教老人使用手机挂号和缴费，组织了六场讲座。', state: 'NOT_AUDITED', ...noPicture },
     { type: 'JIANGXUEJIN', nameId: 101, inputName: null, startTime: '2021-10', endTime: null,
-      description: '2020-2021学年获国家奖学金。', state: 'PASSED' },
+      description: '2020-2021学年获国家奖学金。', state: 'PASSED', ...picture('award-1.png', [0xc8, 0x1e, 0x1e]) },
     { type: 'YUYANZHENGSHU', nameId: 402, inputName: null, startTime: '2020-12', endTime: null,
-      description: '大学英语六级，成绩562分。', state: 'NOT_PASSED' },
+      description: '大学英语六级，成绩562分。', state: 'NOT_PASSED', ...picture('certificate-1.png', [0x1e, 0x5a, 0xb4]) },
     { type: 'QITA', nameId: null, inputName: '机动车驾驶证(C1)', startTime: '2020-08', endTime: null,
-      description: '驾龄五年，无事故记录。', state: 'NOT_AUDITED' },
+      description: '驾龄五年，无事故记录。', state: 'NOT_AUDITED', ...picture('other-1.png', [0x2a, 0x8c, 0x5a]) },
   ]
   for (const row of rows) item.run({ resumeId, now, ...row })
 }
