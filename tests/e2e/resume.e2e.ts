@@ -3,9 +3,7 @@ import path from 'node:path'
 import BetterSqlite3 from 'better-sqlite3'
 import { expect, test, type Page } from '@playwright/test'
 import { hashPassword } from '../../server/auth/passwords.ts'
-
-const DEMO_TELEPHONE = '13800138000'
-const DEMO_PASSWORD = 'demo123456'
+import { DEMO_TELEPHONE, signInByScreen } from './signIn.ts'
 
 function stored(page: Page, key: string) {
   return page.evaluate((k) => {
@@ -36,10 +34,7 @@ test('resume tab: init, rename, self-evaluation with a refusal, preview, and the
     if (r.url().includes('/api/resume/init')) initCalls.push(r.url())
   })
 
-  await page.goto('/')
-  await page.getByPlaceholder('请输入账号').fill(DEMO_TELEPHONE)
-  await page.getByPlaceholder('请输入密码').fill(DEMO_PASSWORD)
-  await page.getByRole('button', { name: '登录' }).click()
+  await signInByScreen(page)
   await expect(page).toHaveURL(/#\/pages\/jobs\/jobs$/)
 
   // the resume tab loads from the server and caches the reply
@@ -130,10 +125,7 @@ test('an editor address opened alone: the overview beneath loads once; the save 
   page.on('request', (r) => {
     if (r.url().includes('/api/resume/init')) initCalls.push(r.url())
   })
-  await page.goto('/')
-  await page.getByPlaceholder('请输入账号').fill(telephone)
-  await page.getByPlaceholder('请输入密码').fill('alone-secret')
-  await page.getByRole('button', { name: '登录' }).click()
+  await signInByScreen(page, telephone, 'alone-secret')
   await expect(page).toHaveURL(/#\/pages\/jobs\/jobs$/)
 
   await page.goto('/#/pages/resume/editResumeName?title=%E7%AE%80%E5%8E%86%E5%90%8D%E7%A7%B0&key=resumeName&value=')

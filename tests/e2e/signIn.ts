@@ -1,0 +1,35 @@
+import { expect, type Page } from '@playwright/test'
+
+// Signing in for the browser tests: through the sign-in screen as a user does, or with the keys stored
+// before the app starts, for tests whose subject is another screen.
+
+export const DEMO_TELEPHONE = '13800138000'
+export const DEMO_PASSWORD = 'demo123456'
+
+/** Opens the app and signs in on the sign-in screen (the caller checks where it lands). */
+export async function signInByScreen(page: Page, telephone = DEMO_TELEPHONE, password = DEMO_PASSWORD): Promise<void> {
+  await page.goto('/')
+  await page.getByPlaceholder('请输入账号').fill(telephone)
+  await page.getByPlaceholder('请输入密码').fill(password)
+  await page.getByRole('button', { name: '登录' }).click()
+}
+
+/**
+ * Signs in through the API and has every later page load start with the keys stored, unless the app has
+ * stored a token of its own by then (a test that signs out stays signed out). Gives the token.
+ */
+export async function storeSignIn(page: Page, telephone = DEMO_TELEPHONE, password = DEMO_PASSWORD): Promise<string> {
+  const res = await page.request.get('/api/login', { params: { telephone, password } })
+  expect(res.ok()).toBe(true)
+  const reply = await res.json()
+  expect(reply.flag).toBe(1)
+  const token = String(reply.infos.token)
+  // the app keeps its storage values as JSON
+  await page.addInitScript(([user, key]) => {
+    if (!localStorage.getItem('token')) {
+      localStorage.setItem('loginUserName', JSON.stringify(user))
+      localStorage.setItem('token', JSON.stringify(key))
+    }
+  }, [telephone, token])
+  return token
+}
