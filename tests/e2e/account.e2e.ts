@@ -1,30 +1,7 @@
 import { existsSync, readFileSync } from 'node:fs'
-import os from 'node:os'
 import path from 'node:path'
-import BetterSqlite3 from 'better-sqlite3'
 import { expect, test, type Page } from '@playwright/test'
-import { hashPassword } from '../../server/auth/passwords.ts'
-import { DEMO_PASSWORD, DEMO_TELEPHONE, signInByScreen } from './signIn.ts'
-
-// The backend's data folder, as the config gives it to the server.
-const port = Number(process.env.E2E_PORT ?? 18080)
-const dataDir = process.env.E2E_DATA_DIR ?? path.join(os.tmpdir(), `dhzp-e2e-${port}`)
-
-
-/**
- * An account of the test's own: the other browser tests sign in with the demo account, whose password
- * must not change under them.
- */
-async function addAccount(telephone: string, password: string): Promise<void> {
-  const db = new BetterSqlite3(path.join(dataDir, 'app.db'))
-  try {
-    const now = Date.now()
-    db.prepare('INSERT OR REPLACE INTO accounts (telephone, password_hash, created_at, updated_at) VALUES (?, ?, ?, ?)')
-      .run(telephone, await hashPassword(password), now, now)
-  } finally {
-    db.close()
-  }
-}
+import { DEMO_PASSWORD, DEMO_TELEPHONE, addAccount, dataDir, signInByScreen } from './signIn.ts'
 
 /** The code of the last message of the outbox to a telephone. */
 function codeFromOutbox(telephone: string): string | null {

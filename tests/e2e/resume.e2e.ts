@@ -1,9 +1,5 @@
-import os from 'node:os'
-import path from 'node:path'
-import BetterSqlite3 from 'better-sqlite3'
 import { expect, test, type Page } from '@playwright/test'
-import { hashPassword } from '../../server/auth/passwords.ts'
-import { DEMO_TELEPHONE, signInByScreen } from './signIn.ts'
+import { DEMO_TELEPHONE, addAccount, signInByScreen } from './signIn.ts'
 
 function stored(page: Page, key: string) {
   return page.evaluate((k) => {
@@ -102,21 +98,6 @@ test('resume tab: init, rename, self-evaluation with a refusal, preview, and the
   await page.waitForTimeout(300)
   expect(initCalls.length).toBe(callsBefore)
 })
-
-// The backend's data folder, as the config gives it to the server.
-const dataDir = process.env.E2E_DATA_DIR ?? path.join(os.tmpdir(), `dhzp-e2e-${Number(process.env.E2E_PORT ?? 18080)}`)
-
-/** An account of the test's own, so renaming its resume cannot disturb the demo resume of the test above. */
-async function addAccount(telephone: string, password: string): Promise<void> {
-  const db = new BetterSqlite3(path.join(dataDir, 'app.db'))
-  try {
-    const now = Date.now()
-    db.prepare('INSERT OR REPLACE INTO accounts (telephone, password_hash, created_at, updated_at) VALUES (?, ?, ?, ?)')
-      .run(telephone, await hashPassword(password), now, now)
-  } finally {
-    db.close()
-  }
-}
 
 test('an editor address opened alone: the overview beneath loads once; the save leaves the cache current with the new name', async ({ page }) => {
   const telephone = '13500135001'

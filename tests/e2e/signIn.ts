@@ -1,10 +1,32 @@
+import os from 'node:os'
+import path from 'node:path'
+import BetterSqlite3 from 'better-sqlite3'
 import { expect, type Page } from '@playwright/test'
+import { hashPassword } from '../../server/auth/passwords.ts'
 
 // Signing in for the browser tests: through the sign-in screen as a user does, or with the keys stored
 // before the app starts, for tests whose subject is another screen.
 
 export const DEMO_TELEPHONE = '13800138000'
 export const DEMO_PASSWORD = 'demo123456'
+
+/** The backend's data folder, as the config gives it to the server. */
+export const dataDir = process.env.E2E_DATA_DIR ?? path.join(os.tmpdir(), `dhzp-e2e-${Number(process.env.E2E_PORT ?? 18080)}`)
+
+/**
+ * An account of the test's own, written into the backend's database: a test that changes an account's
+ * password or resume must not disturb the demo account the other browser tests sign in with.
+ */
+export async function addAccount(telephone: string, password: string): Promise<void> {
+  const db = new BetterSqlite3(path.join(dataDir, 'app.db'))
+  try {
+    const now = Date.now()
+    db.prepare('INSERT OR REPLACE INTO accounts (telephone, password_hash, created_at, updated_at) VALUES (?, ?, ?, ?)')
+      .run(telephone, await hashPassword(password), now, now)
+  } finally {
+    db.close()
+  }
+}
 
 /** Opens the app and signs in on the sign-in screen (the caller checks where it lands). */
 export async function signInByScreen(page: Page, telephone = DEMO_TELEPHONE, password = DEMO_PASSWORD): Promise<void> {
