@@ -3,13 +3,11 @@
 // holds 2000 (paged in from the top, as a user would). The line comes from a company agent driven here
 // over a real socket. Goal: the 2000-line time at most twice the 20-line time.
 // Run: npm run bench:chat  (builds the app into dist/ first when it is missing; --build forces it)
-import { execFileSync, spawnSync } from 'node:child_process'
-import { existsSync, mkdtempSync, rmSync } from 'node:fs'
+import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
-import { join, resolve } from 'node:path'
-import { fileURLToPath } from 'node:url'
+import { join } from 'node:path'
 import type { AddressInfo } from 'node:net'
-import { chromium, type Page } from '@playwright/test'
+import type { Page } from '@playwright/test'
 import WebSocket from 'ws'
 import { buildServer, defaultAssetsDir } from '../server/app.ts'
 import { openDatabase } from '../server/db/database.ts'
@@ -17,26 +15,13 @@ import { seedDatabase } from '../server/db/seed.ts'
 import { hashPassword } from '../server/auth/passwords.ts'
 import { agentAccountName } from '../server/db/areas/message.ts'
 import { createConversationStore } from '../server/chat/conversations.ts'
+import { distDir, ensureBuilt, launchChromium } from './bench-browser.ts'
 
-const root = resolve(fileURLToPath(new URL('..', import.meta.url)))
-const distDir = join(root, 'dist')
 const telephone = '13800138000'
 const password = 'bench-password'
 const agentPassword = 'bench-agent'
 const samples = 31
 const gapMs = 500
-
-function ensureBuilt(): void {
-  if (existsSync(join(distDir, 'index.html')) && !process.argv.includes('--build')) return
-  console.log('building the app into dist/ ...')
-  const out = spawnSync(join(root, 'node_modules/.bin/vite'), ['build', '--logLevel', 'warn'], { cwd: root, stdio: 'inherit' })
-  if (out.status !== 0) throw new Error('the app did not build')
-}
-
-function chromiumPath(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH
-  return execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim()
-}
 
 interface Chat { messageId: number; companyId: number; companyName: string; lines: number }
 
@@ -174,7 +159,7 @@ const round = (n: number) => Math.round(n * 100) / 100
 
 ensureBuilt()
 const dataDir = mkdtempSync(join(tmpdir(), 'bench-chat-'))
-const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args: process.getuid?.() === 0 ? ['--no-sandbox'] : [] })
+const browser = await launchChromium()
 try {
   const chats = await buildDatabase(dataDir)
   const app = await buildServer({ dataDir, distDir, demoTelephone: telephone, demoPassword: password, agentPassword })

@@ -4,39 +4,24 @@
 // to cost about what an early one does. (b) The list API under load, from scripts/bench-list-api.ts.
 // Run: npm run bench:list  (builds the app into dist/ first when it is missing; --build forces it,
 // --no-api skips part b)
-import { execFileSync, spawnSync } from 'node:child_process'
-import { existsSync, mkdtempSync, rmSync } from 'node:fs'
+import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
-import { join, resolve } from 'node:path'
-import { fileURLToPath } from 'node:url'
+import { join } from 'node:path'
 import type { AddressInfo } from 'node:net'
-import { chromium, type Page } from '@playwright/test'
+import type { Page } from '@playwright/test'
 import { buildServer, defaultAssetsDir } from '../server/app.ts'
 import { openDatabase } from '../server/db/database.ts'
 import { createPostGenerator, createRandom, insertPosts, seedDatabase, seedPostCount, type PostRow } from '../server/db/seed.ts'
 import { hashPassword } from '../server/auth/passwords.ts'
 import { benchListApi } from './bench-list-api.ts'
+import { distDir, ensureBuilt, launchChromium } from './bench-browser.ts'
 
-const root = resolve(fileURLToPath(new URL('..', import.meta.url)))
-const distDir = join(root, 'dist')
 const telephone = '13800138000'
 const password = 'bench-password'
 const targetRows = 1000
 // Some posts are left out of later pages (Access 0), so more than 1000 are needed for 1000 rows.
 const postCount = 3000
 const reachBottomWait = 1000
-
-function ensureBuilt(): void {
-  if (existsSync(join(distDir, 'index.html')) && !process.argv.includes('--build')) return
-  console.log('building the app into dist/ ...')
-  const out = spawnSync(join(root, 'node_modules/.bin/vite'), ['build', '--logLevel', 'warn'], { cwd: root, stdio: 'inherit' })
-  if (out.status !== 0) throw new Error('the app did not build')
-}
-
-function chromiumPath(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH
-  return execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim()
-}
 
 async function buildDatabase(dataDir: string): Promise<void> {
   const { db } = openDatabase(dataDir)
@@ -130,11 +115,7 @@ const median = (xs: number[]) => {
 async function benchBrowser(): Promise<void> {
   ensureBuilt()
   const dataDir = mkdtempSync(join(tmpdir(), 'bench-list-ui-'))
-  const browser = await chromium.launch({
-    executablePath: chromiumPath(),
-    headless: true,
-    args: process.getuid?.() === 0 ? ['--no-sandbox'] : [],
-  })
+  const browser = await launchChromium()
   try {
     await buildDatabase(dataDir)
     const app = await buildServer({ dataDir, distDir, demoTelephone: telephone, demoPassword: password })

@@ -13,20 +13,17 @@
 // Run: npm run bench:paint  (builds dist/ when it is missing; --build forces it; --rounds=N, default 7;
 // BENCH_PORT=N serves the app on N and the reference on N+1; BENCH_TRACE=1 prints every visit)
 // The figures are CPU-bound on the app's side: on a machine busy with other work the ratios grow.
-import { execFileSync, spawnSync } from 'node:child_process'
 import { createHash } from 'node:crypto'
-import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs'
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { createServer, type Server } from 'node:http'
 import { tmpdir } from 'node:os'
-import { join, resolve } from 'node:path'
-import { fileURLToPath } from 'node:url'
+import { join } from 'node:path'
 import { brotliCompressSync, constants as zlib } from 'node:zlib'
 import type { AddressInfo } from 'node:net'
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
+import type { Browser, BrowserContext, Page } from 'playwright-core'
 import { buildServer } from '../server/app.ts'
+import { distDir, ensureBuilt, launchChromium, root } from './bench-browser.ts'
 
-const root = resolve(fileURLToPath(new URL('..', import.meta.url)))
-const distDir = join(root, 'dist')
 const referenceFile = join(root, 'scripts/bench-paint/reference.html')
 const fontFile = join(root, 'static/iconfont/iconfont.ttf')
 const telephone = '13800138000'
@@ -47,18 +44,6 @@ const NETWORK = {
 }
 const CPU_SLOWDOWN = 4
 const PHONE = { viewport: { width: 412, height: 823 }, deviceScaleFactor: 1.75, isMobile: true, hasTouch: true }
-
-function ensureBuilt(): void {
-  if (existsSync(join(distDir, 'index.html')) && !process.argv.includes('--build')) return
-  console.log('building the app into dist/ ...')
-  const out = spawnSync(join(root, 'node_modules/.bin/vite'), ['build', '--logLevel', 'warn'], { cwd: root, stdio: 'inherit' })
-  if (out.status !== 0) throw new Error('the app did not build')
-}
-
-function chromiumPath(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH
-  return execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim()
-}
 
 /** A static host for the reference page: brotli when asked for, the page revalidated, the font kept a year. */
 function startReferenceServer(port: number): Promise<Server> {
@@ -167,10 +152,7 @@ async function main(): Promise<void> {
     localStorage.setItem('token', JSON.stringify(key))
   }, [telephone, token])
 
-  const browser = await chromium.launch({
-    executablePath: chromiumPath(),
-    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
-  })
+  const browser = await launchChromium(['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'])
 
   const cases: Record<CaseName, () => Promise<Visit>> = {
     reference: async () => {

@@ -87,8 +87,6 @@ export interface ServerOptions {
   demoPassword?: string
   /** The password of every seeded company agent account. */
   agentPassword?: string
-  /** Page origins besides the server's own whose pages may open the chat socket ("https://m.example.com"). */
-  chatOrigins?: string[]
   gdKey?: string
   /** Folder of the default and asset-server pictures and the demo logos; defaults to server/assets. */
   assetsDir?: string
@@ -102,7 +100,7 @@ export interface ServerOptions {
   forbiddenWordsFile?: string
   limits?: Partial<ServerLimits>
   signInLimits?: Partial<SignInLimits>
-  /** Page origins besides the server's own host that may open the chat socket. */
+  /** Page origins besides the server's own host whose pages may open the chat socket ("https://m.example.com"). */
   socketOrigins?: string[]
   /**
    * Addresses of reverse proxies whose X-Forwarded-For names the client (e.g. ["loopback"]): the sign-in

@@ -54,7 +54,6 @@ try {
       images: [env.VITE_WEBSITE_URL, env.VITE_ASSET_BASE_URL],
     },
     socketOrigins: list(env.SOCKET_ORIGINS),
-    chatOrigins: list(env.SOCKET_ORIGINS),
     trustProxy: list(env.TRUST_PROXY),
   })
 } catch (err) {

@@ -1,8 +1,7 @@
-import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
-import { loadScreen } from '../../app/pages'
+import { beforeAll, describe, expect, it, vi } from 'vitest'
 import { loadSanitizer } from '../../app/platform/RichText.vue'
-import { mountApp, settle, signIn } from '../../tests/helpers/app'
-import { later, ok, refused, scriptedBackend, type Reply, type Responder } from '../../tests/helpers/scripted'
+import { mountApp, settle } from '../../tests/helpers/app'
+import { later, ok, refused, scriptedBackend, type Reply, type Responder, scriptedScreenTests } from '../../tests/helpers/scripted'
 import type { CompanyDetail, CompanyPost } from '@/app/api/jobs'
 
 const backend = scriptedBackend()
@@ -73,22 +72,8 @@ async function openCompany(opts: { detail?: Reply | Promise<Reply>; employment?:
 
 const laterPages = (path: string) => backend.calls(path).filter((c) => c.query.has('currentPage')).map((c) => c.query.get('currentPage'))
 
-beforeAll(async () => {
-  for (const path of ['pages/jobs/jobs', 'pages/jobs/jobsDetail']) await loadScreen(path)
-  // the introduction shows once the sanitizer is in: have it before time is faked
-  await loadSanitizer()
-})
-
-beforeEach(() => {
-  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] })
-  backend.reset()
-  signIn()
-})
-
-afterEach(() => {
-  vi.useRealTimers()
-  vi.restoreAllMocks()
-})
+// the introduction shows once the sanitizer is in: have it before time is faked
+scriptedScreenTests(backend, ['pages/jobs/jobs', 'pages/jobs/jobsDetail'], { beforeAll: loadSanitizer })
 
 describe('loading', () => {
   it('sets the title, asks the detail and both first pages with the address\'s code, and fills the header', async () => {

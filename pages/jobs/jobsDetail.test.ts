@@ -1,9 +1,8 @@
-import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
-import { loadScreen } from '../../app/pages'
+import { describe, expect, it, vi } from 'vitest'
 import { overlay } from '../../app/platform/ui'
 import { getStorageSync } from '../../app/platform/storage'
-import { mountApp, settle, signIn } from '../../tests/helpers/app'
-import { expired, later, ok, refused, scriptedBackend, type Reply } from '../../tests/helpers/scripted'
+import { mountApp, settle } from '../../tests/helpers/app'
+import { expired, later, ok, refused, scriptedBackend, type Reply, scriptedScreenTests } from '../../tests/helpers/scripted'
 import type { JobPostDetailDto } from '@/app/api/jobs'
 
 const backend = scriptedBackend()
@@ -60,20 +59,7 @@ async function openDetail(reply: Reply | Promise<Reply> = detailReply()) {
   }
 }
 
-beforeAll(async () => {
-  for (const path of ['pages/jobs/jobs', 'pages/jobs/company', 'pages/login/login']) await loadScreen(path)
-})
-
-beforeEach(() => {
-  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] })
-  backend.reset()
-  signIn()
-})
-
-afterEach(() => {
-  vi.useRealTimers()
-  vi.restoreAllMocks()
-})
+scriptedScreenTests(backend, ['pages/jobs/jobs', 'pages/jobs/company', 'pages/login/login'])
 
 describe('the detail arrives', () => {
   it('fills the header, the company and the address, with the fallbacks of absent texts', async () => {

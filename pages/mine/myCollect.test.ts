@@ -1,9 +1,8 @@
-import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
-import { loadScreen } from '../../app/pages'
+import { describe, expect, it } from 'vitest'
 import { overlay } from '../../app/platform/ui'
 import { setStorageSync } from '../../app/platform/storage'
-import { mountApp, settle, signIn } from '../../tests/helpers/app'
-import { expired, later, ok, refused, scriptedBackend, type Reply, type Responder } from '../../tests/helpers/scripted'
+import { mountApp, settle } from '../../tests/helpers/app'
+import { expired, later, ok, refused, scriptedBackend, type Reply, type Responder, scriptedScreenTests } from '../../tests/helpers/scripted'
 import type { CollectedPost } from '@/app/api/mine'
 
 const backend = scriptedBackend()
@@ -60,19 +59,7 @@ async function openCollect(list: Responder = pages(rows(10), rows(3, 11))) {
 
 const indices = () => backend.calls('/api/mine/myCollect').map((c) => c.query.get('pageIndex'))
 
-beforeAll(async () => {
-  for (const path of ['pages/jobs/jobsDetail', 'pages/login/login']) await loadScreen(path)
-})
-
-beforeEach(() => {
-  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] })
-  backend.reset()
-  signIn()
-})
-
-afterEach(() => {
-  vi.useRealTimers()
-})
+scriptedScreenTests(backend, ['pages/jobs/jobsDetail', 'pages/login/login'])
 
 describe('the list', () => {
   it('shows the cards as they come, each field without a substitute', async () => {

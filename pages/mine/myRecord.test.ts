@@ -1,8 +1,7 @@
-import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
-import { loadScreen } from '../../app/pages'
+import { describe, expect, it } from 'vitest'
 import { overlay } from '../../app/platform/ui'
-import { mountApp, settle, signIn } from '../../tests/helpers/app'
-import { expired, later, ok, refused, scriptedBackend, type Reply, type Responder } from '../../tests/helpers/scripted'
+import { mountApp, settle } from '../../tests/helpers/app'
+import { expired, later, ok, refused, scriptedBackend, type Reply, type Responder, scriptedScreenTests } from '../../tests/helpers/scripted'
 import type { ApplicationRecord } from '@/app/api/mine'
 
 const backend = scriptedBackend()
@@ -56,19 +55,7 @@ async function openRecord(list: Responder = byTab({ 0: { 0: page(records(10)), 1
   }
 }
 
-beforeAll(async () => {
-  for (const path of ['pages/jobs/jobsDetail', 'pages/login/login']) await loadScreen(path)
-})
-
-beforeEach(() => {
-  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] })
-  backend.reset()
-  signIn()
-})
-
-afterEach(() => {
-  vi.useRealTimers()
-})
+scriptedScreenTests(backend, ['pages/jobs/jobsDetail', 'pages/login/login'])
 
 describe('tabs and paging', () => {
   it('loads tab 0 first; shows the record\'s fields as they come; pages by index until an empty page', async () => {

@@ -10,17 +10,30 @@ export type SocketUpgradeCheck =
   | { ok: true; account: SignedInAccount }
   | { ok: false; status: 401 | 403; reply: FailReply }
 
-/** True when Origin is absent (not a browser), or names the host the request was sent to, or is listed. */
-export function originAllowed(request: FastifyRequest, allowedOrigins: readonly string[] = []): boolean {
-  const origin = request.headers.origin
+/**
+ * True when Origin is absent (not a browser: the company agents' programs send none), or names the host
+ * the request was sent to, or is one of `allowedOrigins` (page origins of the settings, "https://m.example.com").
+ */
+export function originAllowed(origin: string | undefined, host: string | undefined, allowedOrigins: readonly string[] = []): boolean {
   if (origin === undefined) return true
   if (allowedOrigins.includes(origin)) return true
   try {
     const url = new URL(origin)
-    const host = request.headers.host
-    return /^https?:$/.test(url.protocol) && host !== undefined && url.host.toLowerCase() === host.toLowerCase()
+    if (url.protocol !== 'http:' && url.protocol !== 'https:') return false
+    if (allowedOrigins.some((allowed) => sameOrigin(allowed, url))) return true
+    // read the Host header the same way, so a default port written out or left off compares alike
+    return !!host && url.host === new URL(`${url.protocol}//${host}`).host
   } catch {
     return false // "null" and other opaque origins
+  }
+}
+
+/** A listed origin written with a trailing slash or a default port is the same origin. */
+function sameOrigin(allowed: string, url: URL): boolean {
+  try {
+    return new URL(allowed).origin === url.origin
+  } catch {
+    return false
   }
 }
 
@@ -33,7 +46,7 @@ export function checkSocketUpgrade(
   sessions: SessionStore,
   allowedOrigins: readonly string[] = [],
 ): SocketUpgradeCheck {
-  if (!originAllowed(request, allowedOrigins)) return { ok: false, status: 403, reply: fail(messages.badRequest) }
+  if (!originAllowed(request.headers.origin, request.headers.host, allowedOrigins)) return { ok: false, status: 403, reply: fail(messages.badRequest) }
   const query = (request.query ?? {}) as Record<string, unknown>
   const account = sessions.find(query.token, query.userName, Date.now())
   if (!account) return { ok: false, status: 401, reply: fail(messages.loginError) }

@@ -1,7 +1,8 @@
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { RawData, WebSocket } from 'ws'
 import type { SessionStore, SignedInAccount } from '../auth/sessions.ts'
-import { fail, messages } from '../reply.ts'
+import { socketSignIn } from '../auth/socketUpgrade.ts'
+import { messages } from '../reply.ts'
 import { MAX_CHAT_LINE, WRITABLE_CONVERSATION, type ChatFrame } from '../../app/api/message.ts'
 import type { ConversationStore } from './conversations.ts'
 import type { ChatRouter } from './router.ts'
@@ -29,33 +30,6 @@ export const chatLimits: ChatLimits = {
   burst: 20,
   perSecond: 5,
   pingMs: 30_000,
-}
-
-export const originRefused = 'ORIGIN_REFUSED'
-
-/**
- * Browsers always send Origin on a socket; it must be this server's own address, or one of the `extra`
- * page origins of the settings. Other clients (the company agents' programs) send none.
- */
-export function originAllowed(origin: string | undefined, host: string | undefined, extra: readonly string[] = []): boolean {
-  if (origin === undefined) return true
-  try {
-    const url = new URL(origin)
-    if (url.protocol !== 'http:' && url.protocol !== 'https:') return false
-    if (extra.some((allowed) => sameOrigin(allowed, url))) return true
-    // read the Host header the same way, so a default port written out or left off compares alike
-    return !!host && url.host === new URL(`${url.protocol}//${host}`).host
-  } catch {
-    return false
-  }
-}
-
-function sameOrigin(allowed: string, url: URL): boolean {
-  try {
-    return new URL(allowed).origin === url.origin
-  } catch {
-    return false
-  }
 }
 
 /** A token bucket: `burst` frames at once, `perSecond` after that. */
@@ -143,16 +117,8 @@ export function registerChatChannel(app: FastifyInstance, deps: ChannelDeps): vo
     await router.close()
   })
 
-  // Refused before the handshake: the client gets a plain HTTP answer and no socket.
-  async function admit(request: FastifyRequest, reply: FastifyReply) {
-    if (!originAllowed(request.headers.origin, request.headers.host, deps.origins)) return reply.code(403).send(fail(originRefused))
-    const query = request.query as Record<string, unknown>
-    const account = sessions.find(query.token, query.userName, Date.now())
-    if (!account) return reply.code(401).send(fail(messages.loginError))
-    request.account = account
-  }
-
-  app.get('/webSocket', { websocket: true, preValidation: admit }, (socket: WebSocket, request: FastifyRequest) => {
+  // Origin and sign-in are refused before the handshake: the client gets a plain HTTP answer and no socket.
+  app.get('/webSocket', { websocket: true, preValidation: socketSignIn(sessions, deps.origins) }, (socket: WebSocket, request: FastifyRequest) => {
     const account = request.account as SignedInAccount
     const keys = request.query as { token: string; userName: string }
     const agentOf = store.agentCompany(account.id)

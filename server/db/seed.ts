@@ -6,6 +6,7 @@ import { companiesWithoutLogo, companySeeds, companyStrengths, dutiesByField, ro
 import { hotCities, otherCities } from '../geo.ts'
 import { rebuildSearchIndex } from './searchIndex.ts'
 import { areaSchemas } from './areas/index.ts'
+import { createRandom } from './random.ts'
 
 // Demo data for a new database. Everything is drawn from a seeded generator, so two seeds made at the
 // same moment are identical and tests can rely on counts; times are relative to the seed moment.
@@ -15,17 +16,7 @@ export const logoCount = 12
 
 const day = 24 * 60 * 60 * 1000
 
-/** mulberry32: small, fast and good enough for demo data. */
-export function createRandom(seed: number): () => number {
-  let a = seed >>> 0
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0
-    let t = a
-    t = Math.imul(t ^ (t >>> 15), t | 1)
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61)
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296
-  }
-}
+export { createRandom }
 
 type Random = () => number
 

@@ -83,7 +83,7 @@ export const messageArea: Area = {
       sessions: ctx.sessions,
       store: createConversationStore(ctx.db),
       router: createLocalRouter(),
-      origins: ctx.options.chatOrigins,
+      origins: ctx.options.socketOrigins,
     })
   },
 

@@ -1,31 +1,7 @@
 import { existsSync, readFileSync } from 'node:fs'
-import os from 'node:os'
 import path from 'node:path'
-import BetterSqlite3 from 'better-sqlite3'
 import { expect, test, type Page } from '@playwright/test'
-import { hashPassword } from '../../server/auth/passwords.ts'
-
-// The backend's data folder, as the config gives it to the server.
-const port = Number(process.env.E2E_PORT ?? 18080)
-const dataDir = process.env.E2E_DATA_DIR ?? path.join(os.tmpdir(), `dhzp-e2e-${port}`)
-
-const DEMO_TELEPHONE = '13800138000'
-const DEMO_PASSWORD = 'demo123456'
-
-/**
- * An account of the test's own: the other browser tests sign in with the demo account, whose password
- * must not change under them.
- */
-async function addAccount(telephone: string, password: string): Promise<void> {
-  const db = new BetterSqlite3(path.join(dataDir, 'app.db'))
-  try {
-    const now = Date.now()
-    db.prepare('INSERT OR REPLACE INTO accounts (telephone, password_hash, created_at, updated_at) VALUES (?, ?, ?, ?)')
-      .run(telephone, await hashPassword(password), now, now)
-  } finally {
-    db.close()
-  }
-}
+import { DEMO_PASSWORD, DEMO_TELEPHONE, addAccount, dataDir, signInByScreen } from './signIn.ts'
 
 /** The code of the last message of the outbox to a telephone. */
 function codeFromOutbox(telephone: string): string | null {
@@ -41,13 +17,6 @@ function stored(page: Page, key: string) {
     const raw = localStorage.getItem(k)
     return raw === null ? null : JSON.parse(raw)
   }, key)
-}
-
-async function signInByScreen(page: Page, telephone: string, password: string) {
-  await page.goto('/')
-  await page.getByPlaceholder('请输入账号').fill(telephone)
-  await page.getByPlaceholder('请输入密码').fill(password)
-  await page.getByRole('button', { name: '登录' }).click()
 }
 
 async function openMineTab(page: Page) {

@@ -2,9 +2,8 @@ import { expect, test, type Page } from '@playwright/test'
 import BetterSqlite3 from 'better-sqlite3'
 import os from 'node:os'
 import path from 'node:path'
+import { signInByScreen } from './signIn.ts'
 
-const DEMO_TELEPHONE = '13800138000'
-const DEMO_PASSWORD = 'demo123456'
 const dataDir = process.env.E2E_DATA_DIR ?? path.join(os.tmpdir(), `dhzp-e2e-${process.env.E2E_PORT ?? 18080}`)
 
 // the screen on top: those below stay alive but hidden
@@ -14,10 +13,7 @@ const company = (page: Page) => screen(page, 'pages/jobs/company')
 const toast = (page: Page) => page.locator('.ui-toast')
 
 async function signIn(page: Page) {
-  await page.goto('/')
-  await page.getByPlaceholder('请输入账号').fill(DEMO_TELEPHONE)
-  await page.getByPlaceholder('请输入密码').fill(DEMO_PASSWORD)
-  await page.getByRole('button', { name: '登录' }).click()
+  await signInByScreen(page)
   await expect(page).toHaveURL(/#\/pages\/jobs\/jobs$/)
 }
 

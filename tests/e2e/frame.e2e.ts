@@ -1,9 +1,7 @@
 import { expect, test, type Page } from '@playwright/test'
 import { readdirSync, readFileSync } from 'node:fs'
 import path from 'node:path'
-
-const DEMO_TELEPHONE = '13800138000'
-const DEMO_PASSWORD = 'demo123456'
+import { storeSignIn } from './signIn.ts'
 
 const screen = (page: Page, path: string) => page.locator(`[data-screen="${path}"]`)
 const JOBS = 'pages/jobs/jobs'
@@ -13,16 +11,7 @@ const pickerUrl = /#\/pages\/common\/selectCity\?fromPage=jobHome$/
 
 test.describe('screen history and shared addresses', () => {
   test.beforeEach(async ({ page }) => {
-    const res = await page.request.get('/api/login', { params: { telephone: DEMO_TELEPHONE, password: DEMO_PASSWORD } })
-    const reply = await res.json()
-    expect(reply.flag).toBe(1)
-    // the app keeps its storage values as JSON
-    await page.addInitScript(([user, key]) => {
-      if (!localStorage.getItem('token')) {
-        localStorage.setItem('loginUserName', JSON.stringify(user))
-        localStorage.setItem('token', JSON.stringify(key))
-      }
-    }, [DEMO_TELEPHONE, String(reply.infos.token)])
+    await storeSignIn(page)
   })
 
   test('a shared address of the city picker has a way back, and a city tap lands on the job list', async ({ page }) => {

@@ -1,7 +1,5 @@
 import { expect, test, type Page, type Request } from '@playwright/test'
-
-const DEMO_TELEPHONE = '13800138000'
-const DEMO_PASSWORD = 'demo123456'
+import { signInByScreen } from './signIn.ts'
 
 const isList = (r: Request) => new URL(r.url()).pathname === '/api/jobs/list'
 const query = (r: Request) => new URL(r.url()).searchParams
@@ -41,10 +39,7 @@ test('the job list: sign in, page, filter, search, change city, pull down, leave
   })
 
   // sign in on the sign-in screen
-  await page.goto('/')
-  await page.getByPlaceholder('请输入账号').fill(DEMO_TELEPHONE)
-  await page.getByPlaceholder('请输入密码').fill(DEMO_PASSWORD)
-  await page.getByRole('button', { name: '登录' }).click()
+  await signInByScreen(page)
   await expect(page).toHaveURL(/#\/pages\/jobs\/jobs$/)
   const rows = jobs(page).locator('.job-item')
   await expect(rows).toHaveCount(10)

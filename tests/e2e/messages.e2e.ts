@@ -1,8 +1,7 @@
 import { expect, test, type Page, type Request } from '@playwright/test'
 import WebSocket from 'ws'
+import { DEMO_TELEPHONE, signInByScreen } from './signIn.ts'
 
-const DEMO_TELEPHONE = '13800138000'
-const DEMO_PASSWORD = 'demo123456'
 // The first demo company, whose conversation with the demo account holds the longest history.
 const COMPANY_ID = 1
 const COMPANY_NAME = '杭州云帆网络科技有限公司'
@@ -43,10 +42,7 @@ test('chat with a company: live lines both ways, unread badge, history after a r
   const markRead: Request[] = []
   page.on('request', (r) => { if (pathOf(r) === '/api/message/updateMessage') markRead.push(r) })
 
-  await page.goto('/')
-  await page.getByPlaceholder('请输入账号').fill(DEMO_TELEPHONE)
-  await page.getByPlaceholder('请输入密码').fill(DEMO_PASSWORD)
-  await page.getByRole('button', { name: '登录' }).click()
+  await signInByScreen(page)
   await page.locator('.zp-nav-item', { hasText: '消息' }).click()
   await expect(list(page).locator('.conversation-row')).toHaveCount(10)
   await expect(list(page).locator('.loading-text')).toHaveText('加载更多')

@@ -1,11 +1,5 @@
-import os from 'node:os'
-import path from 'node:path'
-import BetterSqlite3 from 'better-sqlite3'
 import { expect, test, type Page } from '@playwright/test'
-import { hashPassword } from '../../server/auth/passwords.ts'
-
-const DEMO_TELEPHONE = '13800138000'
-const DEMO_PASSWORD = 'demo123456'
+import { DEMO_TELEPHONE, addAccount, signInByScreen } from './signIn.ts'
 
 function stored(page: Page, key: string) {
   return page.evaluate((k) => {
@@ -36,10 +30,7 @@ test('resume tab: init, rename, self-evaluation with a refusal, preview, and the
     if (r.url().includes('/api/resume/init')) initCalls.push(r.url())
   })
 
-  await page.goto('/')
-  await page.getByPlaceholder('请输入账号').fill(DEMO_TELEPHONE)
-  await page.getByPlaceholder('请输入密码').fill(DEMO_PASSWORD)
-  await page.getByRole('button', { name: '登录' }).click()
+  await signInByScreen(page)
   await expect(page).toHaveURL(/#\/pages\/jobs\/jobs$/)
 
   // the resume tab loads from the server and caches the reply
@@ -108,21 +99,6 @@ test('resume tab: init, rename, self-evaluation with a refusal, preview, and the
   expect(initCalls.length).toBe(callsBefore)
 })
 
-// The backend's data folder, as the config gives it to the server.
-const dataDir = process.env.E2E_DATA_DIR ?? path.join(os.tmpdir(), `dhzp-e2e-${Number(process.env.E2E_PORT ?? 18080)}`)
-
-/** An account of the test's own, so renaming its resume cannot disturb the demo resume of the test above. */
-async function addAccount(telephone: string, password: string): Promise<void> {
-  const db = new BetterSqlite3(path.join(dataDir, 'app.db'))
-  try {
-    const now = Date.now()
-    db.prepare('INSERT OR REPLACE INTO accounts (telephone, password_hash, created_at, updated_at) VALUES (?, ?, ?, ?)')
-      .run(telephone, await hashPassword(password), now, now)
-  } finally {
-    db.close()
-  }
-}
-
 test('an editor address opened alone: the overview beneath loads once; the save leaves the cache current with the new name', async ({ page }) => {
   const telephone = '13500135001'
   await addAccount(telephone, 'alone-secret')
@@ -130,10 +106,7 @@ test('an editor address opened alone: the overview beneath loads once; the save 
   page.on('request', (r) => {
     if (r.url().includes('/api/resume/init')) initCalls.push(r.url())
   })
-  await page.goto('/')
-  await page.getByPlaceholder('请输入账号').fill(telephone)
-  await page.getByPlaceholder('请输入密码').fill('alone-secret')
-  await page.getByRole('button', { name: '登录' }).click()
+  await signInByScreen(page, telephone, 'alone-secret')
   await expect(page).toHaveURL(/#\/pages\/jobs\/jobs$/)
 
   await page.goto('/#/pages/resume/editResumeName?title=%E7%AE%80%E5%8E%86%E5%90%8D%E7%A7%B0&key=resumeName&value=')

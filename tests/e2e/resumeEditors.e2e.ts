@@ -5,6 +5,7 @@ import sharp from 'sharp'
 import { expect, test, type Locator, type Page } from '@playwright/test'
 import { hashPassword } from '../../server/auth/passwords.ts'
 import { phonePhoto } from '../helpers/pictures.ts'
+import { storeSignIn } from './signIn.ts'
 
 // The section editors against the real backend, on an account of their own (made here, with an empty
 // resume), so that the demo account's road in resume.e2e.ts runs beside this one undisturbed.
@@ -39,17 +40,7 @@ async function resumeTab(page: Page) {
 }
 
 async function signIn(page: Page) {
-  const reply = await (await page.request.get('/api/login', { params: { telephone: TELEPHONE, password: PASSWORD } })).json()
-  expect(reply.flag).toBe(1)
-  await page.addInitScript(
-    ([user, token]) => {
-      if (!localStorage.getItem('token')) {
-        localStorage.setItem('loginUserName', JSON.stringify(user))
-        localStorage.setItem('token', JSON.stringify(token))
-      }
-    },
-    [TELEPHONE, String(reply.infos.token)],
-  )
+  await storeSignIn(page, TELEPHONE, PASSWORD)
   await page.goto('/#/pages/resume/resume')
   return top(page, 'pages/resume/resume')
 }

@@ -1,24 +1,11 @@
 import { expect, test } from '@playwright/test'
-
-const DEMO_TELEPHONE = '13800138000'
-const DEMO_PASSWORD = 'demo123456'
+import { storeSignIn } from './signIn.ts'
 
 // A point in Hangzhou's Xihu district, as the phone reports it (WGS-84).
 test.use({ geolocation: { longitude: 120.13, latitude: 30.26 }, permissions: ['geolocation'] })
 
 test.beforeEach(async ({ page }) => {
-  const res = await page.request.get('/api/login', { params: { telephone: DEMO_TELEPHONE, password: DEMO_PASSWORD } })
-  expect(res.ok()).toBe(true)
-  const reply = await res.json()
-  expect(reply.flag).toBe(1)
-  const token = String(reply.infos.token)
-  // the app keeps its storage values as JSON
-  await page.addInitScript(([user, key]) => {
-    if (!localStorage.getItem('token')) {
-      localStorage.setItem('loginUserName', JSON.stringify(user))
-      localStorage.setItem('token', JSON.stringify(key))
-    }
-  }, [DEMO_TELEPHONE, token])
+  await storeSignIn(page)
 })
 
 test('locates the phone in Hangzhou and hands Hong Kong back to the job list', async ({ page }) => {

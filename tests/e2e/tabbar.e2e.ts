@@ -1,7 +1,5 @@
 import { expect, test } from '@playwright/test'
-
-const DEMO_TELEPHONE = '13800138000'
-const DEMO_PASSWORD = 'demo123456'
+import { storeSignIn } from './signIn.ts'
 
 // Pinned code points: the tab bar builds "icon-" + name, so a renamed or moved glyph must show up here.
 const GLYPHS: Array<[string, number]> = [
@@ -28,15 +26,7 @@ async function iconFontState(page: import('@playwright/test').Page) {
 
 test.describe('tab bar on the job list', () => {
   test.beforeEach(async ({ page }) => {
-    const res = await page.request.get('/api/login', { params: { telephone: DEMO_TELEPHONE, password: DEMO_PASSWORD } })
-    const reply = await res.json()
-    expect(reply.flag).toBe(1)
-    await page.addInitScript(([user, key]) => {
-      if (!localStorage.getItem('token')) {
-        localStorage.setItem('loginUserName', JSON.stringify(user))
-        localStorage.setItem('token', JSON.stringify(key))
-      }
-    }, [DEMO_TELEPHONE, String(reply.infos.token)])
+    await storeSignIn(page)
   })
 
   test('shows four tabs along the bottom, the job tab current in blue with its filled glyph', async ({ page }, testInfo) => {

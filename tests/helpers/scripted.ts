@@ -1,4 +1,6 @@
-import { HttpResponse, http, server } from './app'
+import { afterEach, beforeAll, beforeEach, vi } from 'vitest'
+import { loadScreen } from '../../app/pages'
+import { HttpResponse, http, server, signIn } from './app'
 
 // A scripted backend for screen tests: each path answers from a responder, and every request is kept
 // (with its host and query keys in order) so a test can check what left and where to.
@@ -42,4 +44,31 @@ export function scriptedBackend() {
       )
     },
   }
+}
+
+/**
+ * The hooks of a signed-in screen test file: the screens it leads to are loaded up front (their code is not
+ * fetched while time is faked), then each test starts with fake timers, a fresh backend script and a
+ * signed-in user, and ends with real timers and no spies left.
+ */
+export function scriptedScreenTests(
+  backend: { reset(): void },
+  screens: readonly string[],
+  opts: { beforeAll?: () => Promise<unknown> } = {},
+): void {
+  beforeAll(async () => {
+    for (const path of screens) await loadScreen(path)
+    await opts.beforeAll?.()
+  })
+
+  beforeEach(() => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] })
+    backend.reset()
+    signIn()
+  })
+
+  afterEach(() => {
+    vi.useRealTimers()
+    vi.restoreAllMocks()
+  })
 }

@@ -1,5 +1,6 @@
 import type { Database } from 'better-sqlite3'
 import type { AreaSchema, AreaSeedContext } from './types.ts'
+import { createRandom } from '../random.ts'
 
 // Collections and applications of the accounts. An application belongs to the company as much as to the
 // account: clearing it from the account's list only hides it there (hidden_at), it is never deleted.
@@ -77,20 +78,9 @@ export const applyingSchema: AreaSchema = {
         // An existing demo database gets the demo rows with the tables.
         const seeded = db.prepare<[], { value: string }>("SELECT value FROM meta WHERE key = 'seededAt'").get()
         const demo = db.prepare<[], { id: number }>('SELECT id FROM accounts ORDER BY id LIMIT 1').get()
-        if (seeded && demo) seedDemo(db, { demoAccountId: demo.id, now: Date.now(), random: mulberry(20240602) })
+        if (seeded && demo) seedDemo(db, { demoAccountId: demo.id, now: Date.now(), random: createRandom(20240602) })
       },
     },
   ],
   seed: seedDemo,
-}
-
-function mulberry(seed: number): () => number {
-  let a = seed >>> 0
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0
-    let t = a
-    t = Math.imul(t ^ (t >>> 15), t | 1)
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61)
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296
-  }
 }
