@@ -146,6 +146,24 @@ describe('early requests of a signed-in start', () => {
     expect(calls).toBe(2)
   })
 
+  it('the list reply is laid out once unseen and leaves nothing in the page', async () => {
+    signIn()
+    countRequests()
+    const before = document.body.innerHTML
+    const added: Node[] = []
+    const watch = new MutationObserver((records) => records.forEach((r) => added.push(...r.addedNodes)))
+    watch.observe(document.body, { childList: true })
+    new Function(script)()
+    const list = await request({ url: settings.websiteUrl + '/api/jobs/list', data: firstJobListQuery(), header: signInHeaders() })
+    await new Promise((done) => setTimeout(done, 0))
+    watch.disconnect()
+    expect(list.ok && list.data).toMatchObject({ infos: { jobList: [{ id: 7 }] } })
+    expect(added).toHaveLength(1)
+    expect((added[0] as HTMLElement).getAttribute('aria-hidden')).toBe('true')
+    expect((added[0] as HTMLElement).style.visibility).toBe('hidden')
+    expect(document.body.innerHTML).toBe(before)
+  })
+
   it('signed out, the page script asks for nothing and leaves the drawing shown', () => {
     const seen = countRequests()
     new Function(script)()

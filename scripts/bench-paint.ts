@@ -113,9 +113,11 @@ async function throttledPage(context: BrowserContext, cache: boolean): Promise<{
 async function visit(context: BrowserContext, url: string, opts: { cache: boolean; rows?: boolean }): Promise<Visit> {
   const { page, bytes, requests } = await throttledPage(context, opts.cache)
   await page.goto(url, { waitUntil: 'load', timeout: 60_000 })
-  if (opts.rows) await page.waitForFunction(() => (window as unknown as { __paint: { rows?: number } }).__paint.rows !== undefined, null, { timeout: 60_000 })
-  // LCP settles once the page has gone quiet
+  // LCP settles once the page has gone quiet. Nothing is evaluated in the page before then: the first
+  // evaluation injects Playwright's own script (tens of milliseconds at 4x), which would land among the
+  // app's start-up tasks and delay the very paint being timed.
   await page.waitForLoadState('networkidle', { timeout: 60_000 })
+  if (opts.rows) await page.waitForFunction(() => (window as unknown as { __paint: { rows?: number } }).__paint.rows !== undefined, null, { timeout: 60_000 })
   await page.waitForTimeout(300)
   const paint = await page.evaluate(() => ({
     ...(window as unknown as { __paint: { fcp?: number; lcp?: number; rows?: number } }).__paint,
