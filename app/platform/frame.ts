@@ -293,9 +293,12 @@ export class Frame {
       this.popWaiters.shift()?.()
       return
     }
-    // a back press lands on an entry of ours, which always carries its state; a pop without one is an
-    // address typed into the bar (handled below), even while a back step stands ready
-    if (this.armed && state && state.seq < this.seq) {
+    // A back press lands on an entry of ours, which carries its state, or on an entry the browser made for
+    // an address of the screen below before the frame could stamp it; a pop onto any other address without
+    // state is an address typed into the bar (handled below), even while a back step stands ready.
+    const below = this.stack[this.stack.length - 2]
+    const backOntoBelow = !state && !!below && location.hash === this.hashFor(below)
+    if (this.armed && (state ? state.seq < this.seq : backOntoBelow)) {
       this.armed = false
       this.seq = state?.seq ?? Math.max(0, this.seq - 1)
       void this.enqueue(async () => {
