@@ -9,3 +9,13 @@ export async function renderFirstScreen(): Promise<{ path: string; html: string 
   await frame.relaunch(path)
   return { path, html: await renderToString(app) }
 }
+
+/**
+ * Another screen as it looks before its first reply (its hooks run only once mounted): the job list's top
+ * area and tab bar, which the page's head script shows with the first rows filled in on a signed-in start.
+ */
+export async function renderScreen(path: string): Promise<string> {
+  const { app, frame } = createFrameApp({ ssr: true })
+  await frame.relaunch(path)
+  return renderToString(app)
+}

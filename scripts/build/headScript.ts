@@ -19,9 +19,12 @@ export interface HeadScriptOptions {
  * - A signed-in start asks now for the job list's first two requests, exactly as the screen will ask for
  *   them (app/common/earlyRequests.ts; the http layer hands the replies over), then for its code. The
  *   requests go first: a browser opens few connections to one host at a time.
- * - While the code is still on its way, the list reply's text is laid out once, unseen: the first layout of
- *   text looks up a fallback font for every character the page's font lacks (Chinese, with a Latin first
- *   font), and that lookup then costs nothing when the rows are drawn.
+ * - While the code is still on its way, the list's first screen is drawn from the list reply into a copy of
+ *   the screen the build rendered without rows (`<template id="predraw-jobs">`), with the rows exactly as
+ *   the screen draws them (texts set as text only), once the screen's style sheet is in. The copy lies over
+ *   the app, inert, and goes the moment the app's own rows are in (or the app shows another screen).
+ *   A reply it cannot draw as the screen would is only laid out once, unseen: the first layout of text looks
+ *   up a fallback font for every character the page's font lacks, which then costs nothing later.
  * - A form sent before the app has taken the drawing over is held back (it would go out as a page load,
  *   password in the address) and marked, so the app can send it once it is ready.
  */
@@ -38,9 +41,42 @@ if((a&&a!==${JSON.stringify(o.firstScreen)})||on)h.className+=" predraw-skip";el
 if(on&&(!a||a===${JSON.stringify(o.signedInScreen)})){try{
 var b=(${JSON.stringify(o.websiteUrl ?? '')}||location.origin).replace(/\\/+$/,""),hd={userName:u,token:t},c=v("location"),city="",e=window.__earlyRequests={};
 if(c&&typeof c=="object"&&typeof c.label=="string"&&(typeof c.value=="string"||typeof c.value=="number"))city=String(c.value);
-function warm(x){try{var w=d.createElement("div"),s=w.style;w.setAttribute("aria-hidden","true");s.position="absolute";s.top="0";s.left="-9999px";s.width="400px";s.visibility="hidden";w.textContent=x;d.body.appendChild(w);w.offsetHeight;d.body.removeChild(w)}catch(z){}}
-function go(p,k){var url=b+p,q=fetch(url,{headers:hd}).then(function(r){return r.text().then(function(x){return{status:r.status,text:x}})});e[url+"\\n"+JSON.stringify(hd)]=q;if(k)q.then(function(x){k(x.text)},function(){})}
-go("/api/jobs/list?wd=&cityCode="+encodeURIComponent(city)+"&minEduBg=&salary=&nature=&ptimeItem=6",warm);go("/api/jobs/getParam");
-pre(f.js,"modulepreload");pre(f.css,"preload","style")}catch(x){}}
+function warm(r){var x=r.text;try{var w=d.createElement("div"),s=w.style;w.setAttribute("aria-hidden","true");s.position="absolute";s.top="0";s.left="-9999px";s.width="400px";s.visibility="hidden";w.textContent=x;d.body.appendChild(w);w.offsetHeight;d.body.removeChild(w)}catch(z){}}
+function go(p,k){var url=b+p,q=fetch(url,{headers:hd}).then(function(r){return r.text().then(function(x){return{status:r.status,text:x}})});e[url+"\\n"+JSON.stringify(hd)]=q;if(k)q.then(function(x){k(x)},function(){})}
+${drawRows(o.signedInScreen)}
+go("/api/jobs/list?wd=&cityCode="+encodeURIComponent(city)+"&minEduBg=&salary=&nature=&ptimeItem=6",function(x){if(!draw(x,c))warm(x)});go("/api/jobs/getParam");
+pre(f.js,"modulepreload");sheets(f.css)}catch(x){}}
 d.addEventListener("submit",function(e){var p=d.getElementById("app");if(p&&p.hasAttribute("data-predrawn")){e.preventDefault();p.setAttribute("data-submitted","")}},true)})()`
+}
+
+/**
+ * The job list's rows as pages/jobs/jobs.vue draws them for its first reply (one page of rows, the
+ * loading text, the stored city's name), in a copy of the screen's markup. Any field it cannot show exactly
+ * as the screen would (an object, a time in another form) and the copy is not drawn at all.
+ */
+function drawRows(screenPath: string): string {
+  return `var ready={css:0,rows:null},cover;
+function sheets(list){var n=list.length;if(!n)ready.css=1;for(var i=0;i<list.length;i++){var l=d.createElement("link");l.rel="stylesheet";l.crossOrigin="";l.href=list[i];l.onload=l.onerror=function(){if(--n<=0){ready.css=1;show()}};d.head.appendChild(l)}}
+function p2(n){return(n<10?"0":"")+n}
+function day(t){var x;if(t===null||t===undefined)x=new Date(0);else if(typeof t=="number")x=new Date(t);else if(typeof t=="string"&&/^-?\\d+$/.test(t.trim()))x=new Date(Number(t));else if(typeof t=="string"&&/^\\d{4}-\\d{1,2}(-\\d{1,2})?$/.test(t.trim())){var q=t.trim().split("-");x=new Date(+q[0],q[1]-1,q[2]===undefined?1:+q[2])}else return;if(isNaN(x.getTime()))return"";var y=String(x.getFullYear());while(y.length<4)y="0"+y;return y+"-"+p2(x.getMonth()+1)+"-"+p2(x.getDate())}
+function txt(v){if(v===null||v===undefined)return"";if(typeof v=="object")throw 0;return String(v)}
+function or(v,w){return v===null||v===undefined?w:v}
+function draw(r,c){try{if(r.status!==200)return;var j=JSON.parse(r.text);if(!j||typeof j!="object"||Array.isArray(j)||!("flag" in j)||Number(j.flag)!==1||j.message==="LOGIN_ERROR")return;
+var inf=j.infos&&typeof j.infos=="object"?j.infos:{},all=Array.isArray(inf.jobList)?inf.jobList:[],items=[];for(var i=0;i<all.length;i++)if(typeof all[i]=="object"&&all[i]!==null)items.push(all[i]);if(!items.length)return;
+var rows=[];for(i=0;i<items.length;i++){var p=items[i],t=day(p.refreshTime);if(t===undefined)return;
+var dl=or(p.cityName,""),we=or(p.workingLifeName,"无经验要求"),ed=or(p.minEduBgName,"无学历要求");if(typeof dl=="object"||typeof we=="object"||typeof ed=="object")return;
+rows.push([txt(p.name),txt(p.salaryName),String(dl)+" | "+String(we)+" | "+String(ed),t,txt(p.companyName)])}
+ready.rows={rows:rows,more:items.length>=${10},city:c&&typeof c=="object"&&typeof c.label=="string"&&(typeof c.value=="string"||typeof c.value=="number")?c.label:null};show();return 1}catch(z){}}
+function show(){if(cover||!ready.css||!ready.rows)return;if(d.readyState=="loading"){d.addEventListener("DOMContentLoaded",show);return}try{
+var tp=d.getElementById("predraw-jobs"),app=d.getElementById("app");if(!tp||!tp.content||!app)return;var w=d.createElement("div");w.className="predraw-rows";w.setAttribute("aria-hidden","true");w.setAttribute("inert","");w.appendChild(tp.content.cloneNode(true));
+var list=w.querySelector(".job-list"),end=list&&list.querySelector(".loading-text");if(!end)return;var sc="";for(var k=0;k<list.attributes.length;k++)if(/^data-v-/.test(list.attributes[k].name))sc=list.attributes[k].name;
+function el(tag,cls,text){var e=d.createElement(tag);e.className=cls;if(sc)e.setAttribute(sc,"");if(text!==undefined)e.textContent=text;return e}
+var pg=el("div","job-page"),R=ready.rows;for(var i=0;i<R.rows.length;i++){var x=R.rows[i],it=el("div","job-item"),a=el("div","justify-div"),b2=el("div","justify-div job-line");it.setAttribute("role","link");it.setAttribute("tabindex","0");
+a.appendChild(el("span","job-name zp-ellipsis",x[0]));a.appendChild(el("span","job-salary num_color",x[1]));b2.appendChild(el("span","job-detail zp-ellipsis",x[2]));b2.appendChild(el("span","job-time",x[3]));
+it.appendChild(a);it.appendChild(b2);it.appendChild(el("div","job-company zp-ellipsis",x[4]));pg.appendChild(it)}
+list.insertBefore(pg,end);if(!R.more)end.textContent="已加载全部";var city=w.querySelector(".location-div .zp-ellipsis");if(city&&R.city!==null)city.textContent=R.city;
+cover=w;d.body.appendChild(w);
+var gone=0,late,mo;function off(){if(gone)return;gone=1;if(mo)mo.disconnect();clearTimeout(late);if(w.parentNode)w.parentNode.removeChild(w)}
+function check(){if(app.hasAttribute("data-predrawn"))return;if(app.querySelector(".job-item")||app.querySelector('.frame-screen:not([data-screen="${screenPath}"])'))return off();if(app.querySelector(".jobs-page")&&!late)late=setTimeout(off,1500)}
+mo=new MutationObserver(check);mo.observe(app,{childList:true,subtree:true,attributes:true,attributeFilter:["data-predrawn"]});setTimeout(off,20000);check()}catch(z){}}`
 }

@@ -16,7 +16,9 @@ interface ManifestChunk {
 }
 type Manifest = Record<string, ManifestChunk>
 
-const HIDE_RULE = '.predraw-skip #app[data-predrawn]{display:none}[data-predraw-hidden]{display:none}'
+const HIDE_RULE = '.predraw-skip #app[data-predrawn]{display:none}[data-predraw-hidden]{display:none}' +
+  // the job list drawn by the head script lies over the app's column until the app's own rows are in
+  '.predraw-rows{position:fixed;top:0;left:0;right:0;bottom:0;margin:0 auto;max-width:var(--app-max-width);overflow:hidden;z-index:2147483000;background-color:#f5f5f5}'
 
 /**
  * Style attributes in the markup would need their own allowance in the Content-Security-Policy: an empty
@@ -52,7 +54,7 @@ function chunkFiles(manifest: Manifest, key: string, seen = new Set<string>()): 
 }
 
 /** Builds app/prerender.ts for Node with the app's own compile settings, so the markup matches the client's. */
-async function renderFirstScreen(root: string, config: InlineConfig): Promise<{ path: string; html: string }> {
+async function renderFirstScreen(root: string, config: InlineConfig, also: string): Promise<{ path: string; html: string; also: string }> {
   const outDir = path.join(root, 'node_modules/.cache/predraw')
   await build({
     ...config,
@@ -65,9 +67,11 @@ async function renderFirstScreen(root: string, config: InlineConfig): Promise<{ 
   if (!entry) throw new Error('the first-screen render did not build')
   const mod = (await import(pathToFileURL(path.join(outDir, entry)).href)) as {
     renderFirstScreen: () => Promise<{ path: string; html: string }>
+    renderScreen: (path: string) => Promise<string>
   }
   try {
-    return await mod.renderFirstScreen()
+    const first = await mod.renderFirstScreen()
+    return { ...first, also: await mod.renderScreen(also) }
   } finally {
     rmSync(outDir, { recursive: true, force: true })
   }
@@ -77,7 +81,7 @@ const SIGNED_IN_SCREEN = 'pages/jobs/jobs'
 
 export async function predrawFirstScreen(root: string, outDir: string, config: InlineConfig, websiteUrl?: string): Promise<void> {
   const manifest = JSON.parse(readFileSync(path.join(outDir, '.vite/manifest.json'), 'utf8')) as Manifest
-  const { path: screenPath, html } = await renderFirstScreen(root, config)
+  const { path: screenPath, html, also: signedInHtml } = await renderFirstScreen(root, config, SIGNED_IN_SCREEN)
   const screenKey = `${screenPath}.vue`
   if (!manifest[screenKey]) throw new Error(`the first screen ${screenKey} is not in the build`)
 
@@ -105,6 +109,8 @@ export async function predrawFirstScreen(root: string, outDir: string, config: I
   if (entryTag < 0) throw new Error('index.html has no entry script')
   page = page.slice(0, entryTag) + head + '\n    ' + page.slice(entryTag)
   if (!page.includes('<div id="app"></div>')) throw new Error('index.html has no empty <div id="app">')
-  page = page.replace('<div id="app"></div>', `<div id="app" data-predrawn>${withoutStyleAttributes(html)}</div>`)
+  // the job list without rows, for the head script to fill on a signed-in start (inert until then)
+  const rowsTemplate = `<template id="predraw-jobs">${withoutStyleAttributes(signedInHtml)}</template>`
+  page = page.replace('<div id="app"></div>', `<div id="app" data-predrawn>${withoutStyleAttributes(html)}</div>\n    ${rowsTemplate}`)
   writeFileSync(indexFile, page)
 }
