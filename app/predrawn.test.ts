@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest'
-import { http, HttpResponse, server, settle } from '../tests/helpers/app'
-import { renderFirstScreen } from './prerender'
+import { http, HttpResponse, mountApp, server, settle } from '../tests/helpers/app'
+import { renderFirstScreen, renderScreen } from './prerender'
 import { startApp } from './start'
 import { afterTakeover, wantsPredrawn } from './predrawn'
 import { firstJobListQuery, startEarlyRequests } from './common/earlyRequests'
@@ -146,9 +146,12 @@ describe('early requests of a signed-in start', () => {
     expect(calls).toBe(2)
   })
 
-  it('the list reply is laid out once unseen and leaves nothing in the page', async () => {
+  it('a list reply the copy cannot draw is laid out once unseen and leaves nothing in the page', async () => {
     signIn()
-    countRequests()
+    server.use(
+      http.get('*/api/jobs/list', () => HttpResponse.json({ flag: 1, message: '', infos: { jobList: [{ id: 7, name: { zh: '前端' } }] } })),
+      http.get('*/api/jobs/getParam', () => HttpResponse.json({ flag: 1, message: '', infos: {} })),
+    )
     const before = document.body.innerHTML
     const added: Node[] = []
     const watch = new MutationObserver((records) => records.forEach((r) => added.push(...r.addedNodes)))
@@ -158,6 +161,7 @@ describe('early requests of a signed-in start', () => {
     await new Promise((done) => setTimeout(done, 0))
     watch.disconnect()
     expect(list.ok && list.data).toMatchObject({ infos: { jobList: [{ id: 7 }] } })
+    expect(document.querySelector('.predraw-rows')).toBeNull()
     expect(added).toHaveLength(1)
     expect((added[0] as HTMLElement).getAttribute('aria-hidden')).toBe('true')
     expect((added[0] as HTMLElement).style.visibility).toBe('hidden')
@@ -171,5 +175,91 @@ describe('early requests of a signed-in start', () => {
     expect(document.documentElement.className).not.toContain('predraw-skip')
     // only the drawn screen's code is asked for
     expect(Array.from(document.head.querySelectorAll('link[rel="modulepreload"]'), (l) => l.getAttribute('href'))).toEqual(['./assets/login-1.js'])
+  })
+})
+
+describe('the job list drawn by the page script on a signed-in start', () => {
+  const script = headScript({ firstScreen: 'pages/login/login', firstFiles: [], signedInScreen: 'pages/jobs/jobs', signedInFiles: { js: [], css: ['assets/jobs-1.css'] } })
+
+  /** What shows of a screen's markup: elements, attributes (classes in any order), texts. */
+  function shape(root: Element | null): string {
+    const walk = (n: Node): string => {
+      if (n.nodeType === Node.TEXT_NODE) return n.textContent ? JSON.stringify(n.textContent) : ''
+      if (n.nodeType !== Node.ELEMENT_NODE) return ''
+      const el = n as Element
+      const attrs = Array.from(el.attributes)
+        .filter((a) => a.name !== 'value')
+        .map((a) => `${a.name}=${a.name === 'class' ? a.value.split(/\s+/).filter(Boolean).sort().join(' ') : a.value}`)
+        .sort()
+      return `<${el.tagName.toLowerCase()} ${attrs.join(' ')}>${Array.from(el.childNodes).map(walk).join('')}</>`
+    }
+    return root ? walk(root) : ''
+  }
+
+  async function pageWithCopy(jobList: unknown[]): Promise<Element | null> {
+    localStorage.setItem('loginUserName', JSON.stringify('13800138000'))
+    localStorage.setItem('token', JSON.stringify('tok-1'))
+    localStorage.setItem('location', JSON.stringify({ value: '330100', label: '杭州' }))
+    server.use(
+      http.get('*/api/jobs/list', () => HttpResponse.json({ flag: 1, message: '', infos: { jobList } })),
+      http.get('*/api/jobs/getParam', () => HttpResponse.json({ flag: 1, message: '', infos: {} })),
+    )
+    document.body.innerHTML = `<div id="app"></div><template id="predraw-jobs">${await renderScreen('pages/jobs/jobs')}</template>`
+    new Function(script)()
+    // the screen's style sheet is in
+    for (const link of Array.from(document.head.querySelectorAll('link[rel="stylesheet"]'))) link.dispatchEvent(new Event('load'))
+    await settle()
+    return document.querySelector('.predraw-rows')
+  }
+
+  const post = (over: Record<string, unknown>) => ({ id: 1, name: '前端实习生', salaryName: '3-5K', cityName: '杭州', workingLifeName: '1年', minEduBgName: '本科', refreshTime: 1_600_000_000_000, companyName: '岱禾', ...over })
+
+  it.each([
+    ['a short page, with absent and null texts and every time form', [
+      post({ id: 1 }),
+      post({ id: 2, cityName: null, workingLifeName: undefined, minEduBgName: null, refreshTime: '1600000000000' }),
+      post({ id: 3, refreshTime: '2021-07', salaryName: null, Access: 0 }),
+      post({ id: 4, refreshTime: null, name: '<b>x</b>', companyName: 12 }),
+    ]],
+    ['a full page', Array.from({ length: 10 }, (_, i) => post({ id: i + 1, name: `职位${i}` }))],
+  ])('draws the rows, texts and top area exactly as the screen does (%s)', async (_case, jobList) => {
+    const copy = await pageWithCopy(jobList)
+    expect(copy?.getAttribute('aria-hidden')).toBe('true')
+    expect(copy?.querySelectorAll('.job-item')).toHaveLength(jobList.length)
+    // server text stays text
+    expect(copy?.querySelector('b')).toBeNull()
+    const drawn = shape(copy?.querySelector('.jobs-page') ?? null)
+
+    const { screenEl } = await mountApp('pages/jobs/jobs')
+    await settle()
+    const real = screenEl().querySelector('.jobs-page')
+    expect(real?.querySelectorAll('.job-item')).toHaveLength(jobList.length)
+    expect(drawn).toBe(shape(real))
+  })
+
+  it.each([
+    ['an object for a text', [post({ name: { zh: '前端' } })]],
+    ['a time in another form', [post({ refreshTime: true })]],
+    ['a time text the browser would have to parse', [post({ refreshTime: 'never' })]],
+    ['no rows', []],
+  ])('draws nothing for %s', async (_case, jobList) => {
+    expect(await pageWithCopy(jobList)).toBeNull()
+  })
+
+  it('goes the moment the app draws its own rows, or when the app shows another screen', async () => {
+    const copy = await pageWithCopy([post({})])
+    expect(copy?.isConnected).toBe(true)
+    const app = document.getElementById('app') as HTMLElement
+    app.innerHTML = '<div class="frame-screen" data-screen="pages/jobs/jobs"><div class="jobs-page"></div></div>'
+    await settle()
+    expect(copy?.isConnected).toBe(true)
+    app.querySelector('.jobs-page')?.insertAdjacentHTML('beforeend', '<div class="job-item"></div>')
+    await settle()
+    expect(copy?.isConnected).toBe(false)
+
+    const again = await pageWithCopy([post({})])
+    document.getElementById('app')!.innerHTML = '<div class="frame-screen" data-screen="pages/login/login"></div>'
+    await settle()
+    expect(again?.isConnected).toBe(false)
   })
 })
