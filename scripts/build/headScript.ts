@@ -18,7 +18,8 @@ export interface HeadScriptOptions {
  * - Otherwise it asks for the drawn screen's code, which takes the drawing over.
  * - A signed-in start asks now for the job list's first two requests, exactly as the screen will ask for
  *   them (app/common/earlyRequests.ts; the http layer hands the replies over), then for its code. The
- *   requests go first: a browser opens few connections to one host at a time.
+ *   list and the screen's style sheet go first (the drawn rows wait for both): a browser opens few
+ *   connections to one host at a time.
  * - While the code is still on its way, the list's first screen is drawn from the list reply into a copy of
  *   the screen the build rendered without rows (`<template id="predraw-jobs">`), with the rows exactly as
  *   the screen draws them (texts set as text only), once the screen's style sheet is in. The copy lies over
@@ -44,8 +45,8 @@ if(c&&typeof c=="object"&&typeof c.label=="string"&&(typeof c.value=="string"||t
 function warm(r){var x=r.text;try{var w=d.createElement("div"),s=w.style;w.setAttribute("aria-hidden","true");s.position="absolute";s.top="0";s.left="-9999px";s.width="400px";s.visibility="hidden";w.textContent=x;d.body.appendChild(w);w.offsetHeight;d.body.removeChild(w)}catch(z){}}
 function go(p,k){var url=b+p,q=fetch(url,{headers:hd}).then(function(r){return r.text().then(function(x){return{status:r.status,text:x}})});e[url+"\\n"+JSON.stringify(hd)]=q;if(k)q.then(function(x){k(x)},function(){})}
 ${drawRows(o.signedInScreen)}
-go("/api/jobs/list?wd=&cityCode="+encodeURIComponent(city)+"&minEduBg=&salary=&nature=&ptimeItem=6",function(x){if(!draw(x,c))warm(x)});go("/api/jobs/getParam");
-pre(f.js,"modulepreload");sheets(f.css)}catch(x){}}
+go("/api/jobs/list?wd=&cityCode="+encodeURIComponent(city)+"&minEduBg=&salary=&nature=&ptimeItem=6",function(x){if(!draw(x,c))warm(x)});sheets(f.css);go("/api/jobs/getParam");
+pre(f.js,"modulepreload")}catch(x){}}
 d.addEventListener("submit",function(e){var p=d.getElementById("app");if(p&&p.hasAttribute("data-predrawn")){e.preventDefault();p.setAttribute("data-submitted","")}},true)})()`
 }
 
