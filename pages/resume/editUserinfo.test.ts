@@ -79,6 +79,8 @@ describe('prefill', () => {
     expect(ed.backend.named('updateBasicInfo')[0].query).toMatchObject({
       householdRegisterProvinceCode: '44', householdRegisterCityCode: '4403', residenceProvinceCode: '11', residenceCityCode: '1101',
     })
+    // the save ends by opening a new overview: let it, so its load does not land in the next test
+    await until(() => ed.frame.top?.path === 'pages/resume/resume', 200)
   })
 
   it('without a cache the record is fetched and cached as current', async () => {
