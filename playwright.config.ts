@@ -43,7 +43,8 @@ export default defineConfig({
     url: `http://127.0.0.1:${port}/`,
     reuseExistingServer: false,
     timeout: 120_000,
-    env: { PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, DIST_DIR: 'dist' },
+    // the browser tests sign the one demo account in many times over, in parallel
+    env: { PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, DIST_DIR: 'dist', SESSIONS_PER_ACCOUNT: '200' },
     stdout: 'ignore',
     stderr: 'pipe',
   },

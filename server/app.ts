@@ -99,6 +99,8 @@ export interface ServerOptions {
   /** Forbidden words of the self-evaluation, one a line; defaults to server/forbiddenWords.txt. */
   forbiddenWordsFile?: string
   limits?: Partial<ServerLimits>
+  /** Sessions an account keeps; a new sign-in beyond them ends the oldest (5 by default). */
+  sessionsPerAccount?: number
   signInLimits?: Partial<SignInLimits>
   /** Page origins besides the server's own host whose pages may open the chat socket ("https://m.example.com"). */
   socketOrigins?: string[]
@@ -260,7 +262,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     if (request.ws && !request.routeOptions.config?.acceptsSocket) return reply.code(404).send(fail(messages.notFound))
   })
 
-  const sessions = createSessionStore(db)
+  const sessions = createSessionStore(db, opts.sessionsPerAccount)
   const signInGuard = createSignInGuard(db, { ...defaultSignInLimits, ...opts.signInLimits })
   const ctx: AreaContext = { db, sessions, signInGuard, dataDir: opts.dataDir, assetsDir, options: opts }
   accountRoutes(app, db, sessions, signInGuard)

@@ -12,6 +12,11 @@ const agentPassword = env.AGENT_PASSWORD || defaultAgentPassword
 
 const searchThreads = env.SEARCH_THREADS === undefined || env.SEARCH_THREADS === '' ? defaultSearchThreads() : Number(env.SEARCH_THREADS)
 
+const sessionsPerAccount = env.SESSIONS_PER_ACCOUNT ? Number(env.SESSIONS_PER_ACCOUNT) : undefined
+if (sessionsPerAccount !== undefined && (!Number.isInteger(sessionsPerAccount) || sessionsPerAccount < 1)) {
+  console.error(`SESSIONS_PER_ACCOUNT must be a whole number of at least 1, got "${env.SESSIONS_PER_ACCOUNT}"`)
+  process.exit(1)
+}
 if (!Number.isInteger(port) || port < 0 || port > 65535) {
   console.error(`PORT must be a port number, got "${env.PORT}"`)
   process.exit(1)
@@ -46,6 +51,7 @@ try {
     demoTelephone,
     demoPassword,
     agentPassword,
+    sessionsPerAccount,
     gdKey: env.GD_KEY || undefined,
     searchThreads,
     // The same settings the app was built with (see app/settings.ts): the page's policy allows them.

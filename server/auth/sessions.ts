@@ -27,7 +27,7 @@ const tokenShape = /^[A-Za-z0-9_-]{43}$/
 
 export type SessionStore = ReturnType<typeof createSessionStore>
 
-export function createSessionStore(db: Database) {
+export function createSessionStore(db: Database, maxSessions = maxSessionsPerAccount) {
   const insert = db.prepare('INSERT INTO sessions (token_hash, account_id, created_at) VALUES (?, ?, ?)')
   const dropExpired = db.prepare('DELETE FROM sessions WHERE account_id = ? AND created_at < ?')
   const dropAll = db.prepare('DELETE FROM sessions WHERE account_id = ?')
@@ -47,7 +47,7 @@ export function createSessionStore(db: Database) {
       dropExpired.run(accountId, now - sessionMaxAgeMs)
       const kept = hashToken(token)
       insert.run(kept, accountId, now)
-      dropOldest.run({ account: accountId, kept, others: maxSessionsPerAccount - 1 })
+      dropOldest.run({ account: accountId, kept, others: Math.max(0, maxSessions - 1) })
       return token
     },
 
