@@ -264,10 +264,11 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
 
   const sessions = createSessionStore(db, opts.sessionsPerAccount)
   const signInGuard = createSignInGuard(db, { ...defaultSignInLimits, ...opts.signInLimits })
-  const ctx: AreaContext = { db, sessions, signInGuard, dataDir: opts.dataDir, assetsDir, options: opts }
+  const uploads = createUploadStore(db, opts.dataDir)
+  const ctx: AreaContext = { db, sessions, signInGuard, dataDir: opts.dataDir, assetsDir, uploads, options: opts }
   accountRoutes(app, db, sessions, signInGuard)
   regeoRoutes(app, opts.gdKey || undefined)
-  pictureRoutes(app, db, assetsDir, createUploadStore(db, opts.dataDir))
+  pictureRoutes(app, db, assetsDir, uploads)
   // Routes without sign-in, the chat socket among them: a browser socket carries no headers, so it checks
   // userName, token and Origin at the upgrade (auth/socketUpgrade.ts: checkSocketUpgrade or socketSignIn).
   for (const area of areas) await area.publicRoutes?.(app, ctx)

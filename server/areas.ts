@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import type { Database } from 'better-sqlite3'
 import type { SessionStore } from './auth/sessions.ts'
+import type { UploadStore } from './uploads/store.ts'
 import type { SignInGuard } from './auth/signInGuard.ts'
 import type { ServerOptions } from './app.ts'
 import { applyingArea } from './routes/applying.ts'
@@ -23,6 +24,8 @@ export interface AreaContext {
   dataDir: string
   /** Default and asset-server pictures, demo logos. */
   assetsDir: string
+  /** The uploaded pictures under DATA_DIR/uploads, one store for every area. */
+  uploads: UploadStore
   options: ServerOptions
 }
 

@@ -7,8 +7,7 @@ import { registerChatChannel } from '../chat/channel.ts'
 import { createLocalRouter } from '../chat/router.ts'
 import { groupTime, listTime } from '../chat/times.ts'
 import { createResumeStore } from '../resume/store.ts'
-import { inlineAvatar } from './resume.ts'
-import { createUploadStore } from '../uploads/store.ts'
+import { createAvatarInliner } from './resume.ts'
 import {
   SYSTEM_CONVERSATION,
   type ConversationItem,
@@ -91,10 +90,10 @@ export const messageArea: Area = {
     const store = createConversationStore(ctx.db)
     const logo = createLogoPictures(ctx.db)
     const resumes = createResumeStore(ctx.db)
-    const uploads = createUploadStore(ctx.db, ctx.dataDir)
+    const avatarOf = createAvatarInliner(ctx.db, resumes, ctx.uploads)
     /** The seeker's own avatar, the one the resume holds: the same small JPEG as the "mine" tab shows. */
     const seekerPicture = async (accountId: number): Promise<InlinePicture> => {
-      const body = await inlineAvatar(ctx.db, resumes, resumes.resumeIdOf(accountId), uploads)
+      const body = await avatarOf(resumes.resumeIdOf(accountId))
       return body ? { body } : null
     }
 

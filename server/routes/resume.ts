@@ -7,7 +7,7 @@ import type { Area } from '../areas.ts'
 import { fail, ok } from '../reply.ts'
 import { createResumeStore, completeness, fileIdOut, type ResumeStore } from '../resume/store.ts'
 import { provinceNames } from '../resume/places.ts'
-import { createUploadStore, type UploadStore } from '../uploads/store.ts'
+import type { UploadStore } from '../uploads/store.ts'
 import {
   MAX_EVALUATION,
   MAX_VITAE_NAME,
@@ -81,22 +81,30 @@ const inlineAsIsBytes = 64 * 1024
  * (or from the full picture when no thumbnail is stored). "" when the resume has no avatar or the picture
  * cannot be decoded.
  */
-export async function inlineAvatar(db: Database, store: ResumeStore, resumeId: number, uploads?: UploadStore): Promise<string> {
-  const row = store.row(resumeId)
-  // the full picture's id says whether there is an avatar at all; a thumbnail left behind is none
-  const full = fileIdOut(row.head_picture_file_id)
-  if (full === null || full === 0) return ''
+export function createAvatarInliner(db: Database, store: ResumeStore, uploads: UploadStore) {
   const files = db.prepare<[string], { mime: string; bytes: Buffer }>('SELECT mime, bytes FROM files WHERE id = ?')
   // seeded pictures are rows of `files`; uploaded ones live in the upload store
   const file = {
     get(id: string) {
       const found = files.get(id)
       if (found) return found
-      const upload = uploads?.find(id)
-      const bytes = upload && uploads!.read(upload)
+      const upload = uploads.find(id)
+      const bytes = upload && uploads.read(upload)
       return upload && bytes ? { mime: upload.mime, bytes } : undefined
     },
   }
+  return (resumeId: number) => inlineAvatar(store, file, resumeId)
+}
+
+async function inlineAvatar(
+  store: ResumeStore,
+  file: { get(id: string): { mime: string; bytes: Buffer } | undefined },
+  resumeId: number,
+): Promise<string> {
+  const row = store.row(resumeId)
+  // the full picture's id says whether there is an avatar at all; a thumbnail left behind is none
+  const full = fileIdOut(row.head_picture_file_id)
+  if (full === null || full === 0) return ''
   const thumbnail = row.head_picture_thumbnail_file_id ? file.get(row.head_picture_thumbnail_file_id) : undefined
   if (thumbnail?.mime === 'image/jpeg' && thumbnail.bytes.length <= inlineAsIsBytes) return thumbnail.bytes.toString('base64')
   const stored = thumbnail ?? file.get(row.head_picture_file_id!)
@@ -113,8 +121,9 @@ export async function inlineAvatar(db: Database, store: ResumeStore, resumeId: n
   }
 }
 
-export function resumeRoutes(app: FastifyInstance, db: Database, forbiddenWords: readonly string[], uploads?: UploadStore): void {
+export function resumeRoutes(app: FastifyInstance, db: Database, forbiddenWords: readonly string[], uploads: UploadStore): void {
   const store = createResumeStore(db)
+  const avatarOf = createAvatarInliner(db, store, uploads)
   const lists = codeLists(db)
   const setName = db.prepare('UPDATE resumes SET vitae_name = ?, updated_at = ? WHERE id = ?')
   const setEvaluation = db.prepare('UPDATE resumes SET evaluation = ?, updated_at = ? WHERE id = ?')
@@ -164,7 +173,7 @@ export function resumeRoutes(app: FastifyInstance, db: Database, forbiddenWords:
   app.get('/api/mine/getBaseInfo', async (request) => {
     const resumeId = store.resumeIdOf(request.account!.id)
     const record = store.read(resumeId)
-    const body = await inlineAvatar(db, store, resumeId, uploads)
+    const body = await avatarOf(resumeId)
     const present = <T>(value: T | null | undefined): T | undefined => value ?? undefined
     return ok<{ dto: UserBaseInfo }>({
       dto: {
@@ -184,7 +193,7 @@ export function resumeRoutes(app: FastifyInstance, db: Database, forbiddenWords:
 export const resumeArea: Area = {
   name: 'resume',
   signedInRoutes(app, ctx) {
-    resumeRoutes(app, ctx.db, loadForbiddenWords(ctx.options.forbiddenWordsFile ?? defaultForbiddenWordsFile), createUploadStore(ctx.db, ctx.dataDir))
+    resumeRoutes(app, ctx.db, loadForbiddenWords(ctx.options.forbiddenWordsFile ?? defaultForbiddenWordsFile), ctx.uploads)
   },
 }
 

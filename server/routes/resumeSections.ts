@@ -3,7 +3,7 @@ import type { Database } from 'better-sqlite3'
 import type { Area } from '../areas.ts'
 import { fail, messages, ok } from '../reply.ts'
 import { createResumeStore, itemSelect, toEduExperience, toResumeItem, type EducationRow, type ItemRow } from '../resume/store.ts'
-import { createUploadStore, type UploadRow } from '../uploads/store.ts'
+import type { UploadRow, UploadStore } from '../uploads/store.ts'
 import {
   localDay, noFile, parseDay, parseId, parseMonth, parsePoliticalStatus, parsePostType, parseSex, provinceMatches,
 } from '../resume/sectionInput.ts'
@@ -102,9 +102,8 @@ function write<T>(db: Database, fn: () => T) {
 /** Uploaded pictures that no section uses are deleted after this long (the editor may still be open). */
 export const unusedPictureAgeMs = 24 * 3600 * 1000
 
-export function resumeSectionRoutes(app: FastifyInstance, db: Database, dataDir: string): void {
+export function resumeSectionRoutes(app: FastifyInstance, db: Database, uploads: UploadStore): void {
   const resumes = createResumeStore(db)
-  const uploads = createUploadStore(db, dataDir)
   const cityExists = db.prepare<[string], { code: string }>('SELECT code FROM cities WHERE code = ?')
   const codeTable = (table: string) => db.prepare<[], { code: string; name: string }>(`SELECT code, name FROM ${table} ORDER BY sort`)
   const companyTypes = codeTable('company_types')
@@ -435,5 +434,5 @@ export function resumeSectionRoutes(app: FastifyInstance, db: Database, dataDir:
 
 export const resumeSectionsArea: Area = {
   name: 'resumeSections',
-  signedInRoutes: (app, ctx) => resumeSectionRoutes(app, ctx.db, ctx.dataDir),
+  signedInRoutes: (app, ctx) => resumeSectionRoutes(app, ctx.db, ctx.uploads),
 }

@@ -3,7 +3,7 @@ import type { FastifyReply, FastifyRequest } from 'fastify'
 import type { Area } from '../areas.ts'
 import { fail, ok } from '../reply.ts'
 import { maxUploadBytes, processPicture } from '../uploads/pictures.ts'
-import { createUploadStore, type UploadStore } from '../uploads/store.ts'
+import type { UploadStore } from '../uploads/store.ts'
 import { THUMBNAIL_UP_TYPE, type UploadInfos } from '../../app/api/upload.ts'
 
 export const uploadMessages = {
@@ -54,7 +54,7 @@ async function receive(request: FastifyRequest): Promise<Received | Refusal> {
 export const uploadArea: Area = {
   name: 'upload',
   async signedInRoutes(app, ctx) {
-    const store: UploadStore = createUploadStore(ctx.db, ctx.dataDir)
+    const store: UploadStore = ctx.uploads
     await app.register(async (scope) => {
       await scope.register(fastifyMultipart, {
         limits: { fileSize: maxUploadBytes, files: 1, fields: 4, fieldSize: 256, parts: 5, headerPairs: 64 },
