@@ -27,7 +27,16 @@ const tokenShape = /^[A-Za-z0-9_-]{43}$/
 
 export type SessionStore = ReturnType<typeof createSessionStore>
 
+/** Told the account whose sessions (one or all) just ended, whatever ended them. */
+export type SessionEndListener = (accountId: number) => void
+
 export function createSessionStore(db: Database, maxSessions = maxSessionsPerAccount) {
+  const endListeners: SessionEndListener[] = []
+  const ended = (accountId: number) => {
+    for (const listener of endListeners) {
+      try { listener(accountId) } catch { /* a listener's fault must not undo the end */ }
+    }
+  }
   const insert = db.prepare('INSERT INTO sessions (token_hash, account_id, created_at) VALUES (?, ?, ?)')
   const dropExpired = db.prepare('DELETE FROM sessions WHERE account_id = ? AND created_at < ?')
   const dropAll = db.prepare('DELETE FROM sessions WHERE account_id = ?')
@@ -47,13 +56,27 @@ export function createSessionStore(db: Database, maxSessions = maxSessionsPerAcc
       dropExpired.run(accountId, now - sessionMaxAgeMs)
       const kept = hashToken(token)
       insert.run(kept, accountId, now)
-      dropOldest.run({ account: accountId, kept, others: Math.max(0, maxSessions - 1) })
+      const dropped = dropOldest.run({ account: accountId, kept, others: Math.max(0, maxSessions - 1) })
+      if (dropped.changes > 0) ended(accountId)
       return token
     },
 
     /** Signs every session of an account out, e.g. after its password changed. */
     endAll(accountId: number): void {
       dropAll.run(accountId)
+      ended(accountId)
+    },
+
+    /**
+     * Called after any session of the account ended (sign-out, password change or reset, the session cap):
+     * holders of live connections check their own token again with `find`.
+     */
+    onEnd(listener: SessionEndListener): () => void {
+      endListeners.push(listener)
+      return () => {
+        const at = endListeners.indexOf(listener)
+        if (at >= 0) endListeners.splice(at, 1)
+      }
     },
 
     find(token: unknown, userName: unknown, now: number): SignedInAccount | null {
