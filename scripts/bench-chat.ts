@@ -13,7 +13,7 @@ import { buildServer, defaultAssetsDir } from '../server/app.ts'
 import { openDatabase } from '../server/db/database.ts'
 import { seedDatabase } from '../server/db/seed.ts'
 import { hashPassword } from '../server/auth/passwords.ts'
-import { agentAccountName } from '../server/db/areas/message.ts'
+import { agentAccountName } from '../server/areas/message/tables.ts'
 import { createConversationStore } from '../server/chat/conversations.ts'
 import { distDir, ensureBuilt, launchChromium } from './bench-browser.ts'
 

@@ -7,14 +7,10 @@ import Fastify, { LogController, type FastifyInstance, type FastifyReply, type F
 import fastifyWebsocket from '@fastify/websocket'
 import { connectDatabase, databaseFile, isSeeded, setUpDatabase } from './db/database.ts'
 import { seedDatabase } from './db/seed.ts'
-import { createSearchPool, inProcessSearcher } from './jobs/searchPool.ts'
+import { createSearchPool, inProcessSearcher } from './areas/jobs/searchPool.ts'
 import { hashPassword, PasswordHashBusy, prepareDummyHash } from './auth/passwords.ts'
 import { createSessionStore, requireSignIn } from './auth/sessions.ts'
-import { createSignInGuard, defaultSignInLimits, type SignInLimits } from './auth/signInGuard.ts'
-import { accountRoutes } from './routes/account.ts'
-import { jobRoutes } from './routes/jobs.ts'
-import { pictureRoutes } from './routes/pictures.ts'
-import { regeoRoutes } from './routes/regeo.ts'
+import { createSignInGuard, defaultSignInLimits } from './auth/signInGuard.ts'
 import { fail, messages, type FailReply } from './reply.ts'
 import {
   bareContentSecurityPolicy,
@@ -25,8 +21,8 @@ import {
   type PolicySources,
 } from './headers.ts'
 import { createUploadStore } from './uploads/store.ts'
-import { areas, type AreaContext } from './areas.ts'
-import type { SmsSender } from './sms.ts'
+import { areas } from './areas.ts'
+import type { AreaContext, ServerLimits, ServerOptions } from './context.ts'
 import { serveBuiltApp } from './static.ts'
 
 declare module 'fastify' {
@@ -36,20 +32,6 @@ declare module 'fastify' {
   }
 }
 
-/** Limits of the HTTP layer; the defaults suit a phone app on a slow network. */
-export interface ServerLimits {
-  /** All request headers must have arrived by then. */
-  headersTimeoutMs: number
-  /** The whole request, body included (a picture upload on a slow phone). */
-  requestTimeoutMs: number
-  /** A connection on which nothing moves is closed. */
-  idleTimeoutMs: number
-  keepAliveTimeoutMs: number
-  /** Open connections (sockets included); beyond it new ones are closed at once. */
-  maxConnections: number
-  /** Largest chat socket frame, in bytes. */
-  socketMaxPayload: number
-}
 
 /** The soft limit of open files of this process (Linux), or null where it cannot be read. */
 export function openFileLimit(): number | null {
@@ -79,39 +61,6 @@ export function defaultServerLimits(): ServerLimits {
   }
 }
 
-export interface ServerOptions {
-  dataDir: string
-  distDir?: string
-  logger?: boolean
-  demoTelephone?: string
-  demoPassword?: string
-  /** The password of every seeded company agent account. */
-  agentPassword?: string
-  gdKey?: string
-  /** Folder of the default and asset-server pictures and the demo logos; defaults to server/assets. */
-  assetsDir?: string
-  /** Where log lines go when logging is on (standard output by default). */
-  logStream?: NodeJS.WritableStream
-  /** Threads that answer job-list pages; 0 (the default) answers them on the server's own thread. */
-  searchThreads?: number
-  /** Where SMS codes go; by default the outbox file DATA_DIR/sms-outbox.jsonl. */
-  smsSender?: SmsSender
-  /** Forbidden words of the self-evaluation, one a line; defaults to server/forbiddenWords.txt. */
-  forbiddenWordsFile?: string
-  limits?: Partial<ServerLimits>
-  /** Sessions an account keeps; a new sign-in beyond them ends the oldest (5 by default). */
-  sessionsPerAccount?: number
-  signInLimits?: Partial<SignInLimits>
-  /** Page origins besides the server's own host whose pages may open the chat socket ("https://m.example.com"). */
-  socketOrigins?: string[]
-  /**
-   * Addresses of reverse proxies whose X-Forwarded-For names the client (e.g. ["loopback"]): the sign-in
-   * limits count client addresses, which behind a proxy would otherwise all be the proxy's.
-   */
-  trustProxy?: string[]
-  /** The app's configured addresses (backend, socket, reverse geocoding, asset server), for the page's policy. */
-  appUrls?: { connect?: (string | undefined)[]; images?: (string | undefined)[] }
-}
 
 /** What `npm start` uses: a few search threads, leaving a core for the HTTP thread. */
 export function defaultSearchThreads(): number {
@@ -265,10 +214,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   const sessions = createSessionStore(db, opts.sessionsPerAccount)
   const signInGuard = createSignInGuard(db, { ...defaultSignInLimits, ...opts.signInLimits })
   const uploads = createUploadStore(db, opts.dataDir)
-  const ctx: AreaContext = { db, sessions, signInGuard, dataDir: opts.dataDir, assetsDir, uploads, options: opts }
-  accountRoutes(app, db, sessions, signInGuard)
-  regeoRoutes(app, opts.gdKey || undefined)
-  pictureRoutes(app, db, assetsDir, uploads)
+  const ctx: AreaContext = { db, sessions, signInGuard, searcher, dataDir: opts.dataDir, assetsDir, uploads, options: opts }
   // Routes without sign-in, the chat socket among them: a browser socket carries no headers, so it checks
   // userName, token and Origin at the upgrade (auth/socketUpgrade.ts: checkSocketUpgrade or socketSignIn).
   for (const area of areas) await area.publicRoutes?.(app, ctx)
@@ -276,7 +222,6 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   // Every route in this scope is signed in: headers token + userName must match a stored session.
   await app.register(async (signedIn) => {
     signedIn.addHook('preHandler', requireSignIn(sessions))
-    jobRoutes(signedIn, db, searcher)
     for (const area of areas) await area.signedInRoutes?.(signedIn, ctx)
   })
 
@@ -284,3 +229,5 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
 
   return app
 }
+
+export type { ServerLimits, ServerOptions } from './context.ts'

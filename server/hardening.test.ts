@@ -15,7 +15,7 @@ import { databaseFile } from './db/database.ts'
 import { socketSignIn } from './auth/socketUpgrade.ts'
 import { createSessionStore } from './auth/sessions.ts'
 import { PasswordHashBusy } from './auth/passwords.ts'
-import { signIn, startTestServer, type TestServer } from './testing.ts'
+import { signIn, startTestServer, type TestServer } from '../tests/helpers/server.ts'
 
 const inlineStyle = 'html,body{margin:0}'
 let server: TestServer

@@ -1,6 +1,6 @@
 import { resolve } from 'node:path'
 import { buildServer, defaultAgentPassword, defaultDemoPassword, defaultDemoTelephone, defaultSearchThreads } from './app.ts'
-import { agentAccountName } from './db/areas/message.ts'
+import { agentAccountName } from './areas/message/tables.ts'
 
 // Settings come from the environment; see the defaults below.
 const env = process.env

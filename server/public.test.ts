@@ -3,8 +3,8 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { assetPictures } from './routes/pictures.ts'
-import { startTestServer, type TestServer } from './testing.ts'
+import { assetPictures } from './areas/upload/viewer.ts'
+import { startTestServer, type TestServer } from '../tests/helpers/server.ts'
 
 let server: TestServer
 let distDir: string

@@ -6,7 +6,7 @@ import { navigateBack, navigateTo } from '../../app/platform/frame'
 import { overlay } from '../../app/platform/ui'
 import { chooseImage } from '../../app/platform/image'
 import { settings } from '../../app/settings'
-import { LOCAL_PHOTO, okReply, openEditor, scriptLocalPhoto, scriptResume, until } from './editorTestKit'
+import { LOCAL_PHOTO, okReply, openEditor, scriptLocalPhoto, scriptResume, until } from '../../tests/helpers/editorTestKit'
 
 vi.mock('../../app/platform/image', async (original) => ({
   ...(await original<typeof import('../../app/platform/image')>()),

@@ -4,7 +4,7 @@ import { getStorageSync, setStorageSync } from '../../app/platform/storage'
 import { navigateBack, navigateTo } from '../../app/platform/frame'
 import { overlay } from '../../app/platform/ui'
 import { settings } from '../../app/settings'
-import { okReply, openEditor, refusedReply, scriptResume, until, type Reply } from './editorTestKit'
+import { okReply, openEditor, refusedReply, scriptResume, until, type Reply } from '../../tests/helpers/editorTestKit'
 
 afterEach(() => vi.useRealTimers())
 

@@ -1,5 +1,5 @@
 import type { Database } from 'better-sqlite3'
-import { groupGapMs, groupMaxLines } from '../db/areas/message.ts'
+import { groupGapMs, groupMaxLines } from '../areas/message/tables.ts'
 
 // The conversations and their lines, for the routes and the chat channel alike.
 

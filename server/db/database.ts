@@ -2,7 +2,7 @@ import BetterSqlite3, { type Database } from 'better-sqlite3'
 import { mkdirSync } from 'node:fs'
 import { join } from 'node:path'
 import { migrations } from './migrations.ts'
-import { areaSchemas } from './areas/index.ts'
+import { areaSchemas } from './schemas.ts'
 import { searchChars } from './searchText.ts'
 
 export type { Database }

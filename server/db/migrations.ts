@@ -1,5 +1,5 @@
 import type { Database } from 'better-sqlite3'
-import { cityTable } from '../../pages/common/cityTable.ts'
+import { cityTable } from '../../app/api/cityTable.ts'
 import { companyTypes, eduLevels, salaryRanges } from './codeTables.ts'
 
 // Numbered schema steps; PRAGMA user_version records the last one applied. Append new areas (resume,

@@ -3,9 +3,9 @@ import { join } from 'node:path'
 import type { Database } from 'better-sqlite3'
 import type { EduCode, PostNature, SalaryCode } from './codeTables.ts'
 import { companiesWithoutLogo, companySeeds, companyStrengths, dutiesByField, roads, titlesByField, welfareTags, type PostField } from './seedData.ts'
-import { hotCities, otherCities } from '../geo.ts'
+import { hotCities, otherCities } from '../areas/geo/geo.ts'
 import { rebuildSearchIndex } from './searchIndex.ts'
-import { areaSchemas } from './areas/index.ts'
+import { areaSchemas } from './schemas.ts'
 import { createRandom } from './random.ts'
 
 // Demo data for a new database. Everything is drawn from a seeded generator, so two seeds made at the

@@ -1,0 +1,43 @@
+import type { FastifyInstance } from 'fastify'
+import type { Database } from 'better-sqlite3'
+import type { SessionStore } from '../../auth/sessions.ts'
+import { signInMessages, type SignInGuard } from '../../auth/signInGuard.ts'
+import { fail, messages, ok } from '../../reply.ts'
+import type { Area } from '../../context.ts'
+
+export const loginMessages = {
+  ok: '登录成功',
+  noTelephone: '请输入账号',
+  noPassword: '请输入密码',
+  wrong: signInMessages.wrong,
+} as const
+
+// Inputs longer than any real account are refused without spending a hash on them.
+const maxTelephoneLength = 32
+
+export function accountRoutes(app: FastifyInstance, db: Database, sessions: SessionStore, guard: SignInGuard): void {
+  const findAccount = db.prepare<[string], { id: number; password_hash: string }>(
+    'SELECT id, password_hash FROM accounts WHERE telephone = ?',
+  )
+
+  // The password travels in the query string (the app's protocol), which is why request URLs are never logged.
+  app.get('/api/login', async (request) => {
+    const query = request.query as Record<string, unknown>
+    const telephone = query.telephone ?? ''
+    const password = query.password ?? ''
+    if (typeof telephone !== 'string' || typeof password !== 'string') return fail(messages.badParams)
+    if (telephone === '') return fail(loginMessages.noTelephone)
+    if (password === '') return fail(loginMessages.noPassword)
+    if (telephone.length > maxTelephoneLength) return fail(loginMessages.wrong)
+
+    const account = findAccount.get(telephone)
+    const checked = await guard.check(request, telephone, password, account?.password_hash ?? null)
+    if (!checked.ok) return fail(checked.message)
+    return ok({ token: sessions.create(account!.id, Date.now()) }, loginMessages.ok)
+  })
+}
+
+export const accountArea: Area = {
+  name: 'account',
+  publicRoutes: (app, ctx) => accountRoutes(app, ctx.db, ctx.sessions, ctx.signInGuard),
+}

@@ -1,0 +1,272 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { Database } from 'better-sqlite3'
+import type { Area } from '../../context.ts'
+import { fail, messages, ok } from '../../reply.ts'
+import { pageSize } from '../jobs/postSearch.ts'
+import type { CompanyDetailInfos, CompanyPost, CompanyPostInfos, JobPostDetail, WelfareTag } from '../../../app/api/jobs.ts'
+import type { ApplicationRecord, ApplicationRecordInfos, CollectedPost, CollectedPostInfos } from '../../../app/api/mine.ts'
+
+// Job detail, apply, collect, company, the collected posts and the applications. Every route is signed in;
+// writes touch only the signed-in account's own rows.
+
+const day = 24 * 60 * 60 * 1000
+/** "近两月申请": applications of the last two months. */
+const recentWindow = 61 * day
+// Beyond this no page can hold rows, so the database is not asked.
+const maxPage = 100000
+/** At most this many ids in one clear. */
+const maxClearIds = 1000
+
+export const applyingMessages = {
+  noPost: '职位不存在或已下线',
+  noCompany: '企业不存在',
+  wrongCompany: '职位不属于该企业',
+  sentAlready: '您已投递过该职位，请勿重复投递',
+  sent: '投递成功',
+  collected: '收藏成功',
+  uncollected: '取消收藏成功',
+  noCollection: '收藏记录不存在',
+  notYours: '只能操作自己的记录',
+  cancelled: '取消成功',
+  cleared: '清空成功',
+} as const
+
+const id = { type: 'string', pattern: '^[1-9][0-9]{0,9}$' } as const
+const index = { type: 'string', pattern: '^(0|[1-9][0-9]{0,9})$' } as const
+/** Ids each followed by "," (the app's form); the last comma may be left off. */
+const idList = { type: 'string', maxLength: maxClearIds * 11, pattern: '^([1-9][0-9]{0,9},)*([1-9][0-9]{0,9})?$' } as const
+
+function query(properties: Record<string, object>, required: string[]) {
+  return { querystring: { type: 'object', properties, required } }
+}
+
+type Query = Record<string, string | undefined>
+
+/**
+ * A signed-in GET whose query keys are declared once as a schema. The schema's verdict is read after the
+ * sign-in check, so a signed-out app meets "LOGIN_ERROR" before any complaint about its keys.
+ */
+function route(app: FastifyInstance, path: string, schema: ReturnType<typeof query>, handler: (q: Query, accountId: number, request: FastifyRequest) => unknown) {
+  app.get(path, { schema, attachValidation: true }, async (request) => {
+    if (request.validationError) return fail(messages.badParams)
+    return handler(request.query as Query, request.account!.id, request)
+  })
+}
+
+function parseIds(text: string | undefined): number[] {
+  if (!text) return []
+  return [...new Set(text.split(',').filter((s) => s !== '').map(Number))]
+}
+
+function welfareTags(json: string): WelfareTag[] {
+  try {
+    const list: unknown = JSON.parse(json)
+    return Array.isArray(list) ? list.filter((t): t is string => typeof t === 'string').map((name) => ({ name, cname: name })) : []
+  } catch {
+    return []
+  }
+}
+
+/** "2024-05-03 14:07" in China time, whatever the server's zone. */
+export function applicationTime(ms: number): string {
+  const d = new Date(ms + 8 * 60 * 60 * 1000)
+  const two = (n: number) => String(n).padStart(2, '0')
+  return `${d.getUTCFullYear()}-${two(d.getUTCMonth() + 1)}-${two(d.getUTCDate())} ${two(d.getUTCHours())}:${two(d.getUTCMinutes())}`
+}
+
+export function applyingRoutes(app: FastifyInstance, db: Database): void {
+  const postById = db.prepare<[number], { id: number; company_id: number }>('SELECT id, company_id FROM posts WHERE id = ?')
+
+  // --- the job detail and its three actions ---
+  const detail = db.prepare<[number], Record<string, unknown> & { welfare: string; companyCode: number }>(`
+    SELECT p.id, p.name, ci.name AS showCityName, p.working_life AS workingLifeName, el.name AS minEduBgName,
+      sr.name AS salaryName, p.refresh_time AS refreshTime, c.name AS companyName, c.id AS companyCode,
+      c.size_name AS companySizeName, ct.name AS companyTypeName, c.industry_name AS companyIndustryName,
+      c.address AS companyCompleteAddress, coalesce(c.logo_file_id, 0) AS logoFileId, f.name AS logoFileName,
+      p.welfare, p.description AS describe, p.address AS completeAddress, p.lng AS baidumapLen, p.lat AS baidumapLat
+    FROM posts p
+    JOIN companies c ON c.id = p.company_id
+    JOIN salary_ranges sr ON sr.code = p.salary_code
+    LEFT JOIN company_types ct ON ct.code = c.type_code
+    LEFT JOIN cities ci ON ci.code = p.city_code
+    LEFT JOIN edu_levels el ON el.code = p.edu_code
+    LEFT JOIN files f ON f.id = c.logo_file_id
+    WHERE p.id = ?`)
+  const openPosts = db.prepare<[number], { n: number }>('SELECT count(*) AS n FROM posts WHERE company_id = ?')
+  const applicationOf = db.prepare<[number, number], { id: number }>('SELECT id FROM applications WHERE account_id = ? AND post_id = ?')
+  const collectionOf = db.prepare<[number, number], { id: number }>('SELECT id FROM collections WHERE account_id = ? AND post_id = ?')
+
+  route(app, '/api/jobs/jobsDetail', query({ id }, ['id']), (q, account) => {
+    const postId = Number(q.id)
+    const row = detail.get(postId)
+    if (!row) return fail(applyingMessages.noPost)
+    // the tags take the place of the stored list, so the post's fields keep their order
+    const dto = Object.fromEntries(Object.entries(row).map(([key, value]) =>
+      key === 'welfare' ? ['welfareList', welfareTags(row.welfare)] : [key, value])) as unknown as JobPostDetail['dto']
+    return ok<JobPostDetail>({
+      dto,
+      postEnableNum: openPosts.get(row.companyCode)!.n,
+      isSend: !!applicationOf.get(account, postId),
+      isCollect: !!collectionOf.get(account, postId),
+    })
+  })
+
+  /** The post, when `companyCode` names its company; otherwise the refusal to answer. */
+  function postOfCompany(q: Query): { id: number; company_id: number } | { refusal: ReturnType<typeof fail> } {
+    const post = postById.get(Number(q.postId))
+    if (!post) return { refusal: fail(applyingMessages.noPost) }
+    if (post.company_id !== Number(q.companyCode)) return { refusal: fail(applyingMessages.wrongCompany) }
+    return post
+  }
+
+  const insertApplication = db.prepare(
+    'INSERT INTO applications (account_id, post_id, company_id, state, created_at) VALUES (?, ?, ?, 0, ?) ON CONFLICT DO NOTHING',
+  )
+  route(app, '/api/jobs/sendVitae', query({ companyCode: id, postId: id }, ['companyCode', 'postId']), (q, account) => {
+    const post = postOfCompany(q)
+    if ('refusal' in post) return post.refusal
+    const added = insertApplication.run(account, post.id, post.company_id, Date.now()).changes
+    return added ? ok({}, applyingMessages.sent) : fail(applyingMessages.sentAlready)
+  })
+
+  const insertCollection = db.prepare('INSERT INTO collections (account_id, post_id, created_at) VALUES (?, ?, ?) ON CONFLICT DO NOTHING')
+  route(app, '/api/jobs/collectPost', query({ companyCode: id, postId: id, companyName: { type: 'string', maxLength: 200 } }, ['companyCode', 'postId']), (q, account) => {
+    // companyName only travels for display; the company is known by its code
+    const post = postOfCompany(q)
+    if ('refusal' in post) return post.refusal
+    insertCollection.run(account, post.id, Date.now())
+    return ok({}, applyingMessages.collected)
+  })
+
+  const deleteCollectionOfPost = db.prepare('DELETE FROM collections WHERE account_id = ? AND post_id = ?')
+  route(app, '/api/jobs/cancelCollect', query({ postId: id }, ['postId']), (q, account) => {
+    // Not collected (any more) is the wanted end state too: two quick taps both succeed.
+    deleteCollectionOfPost.run(account, Number(q.postId))
+    return ok({}, applyingMessages.uncollected)
+  })
+
+  // --- the company and its two post lists ---
+  const company = db.prepare<[number], CompanyDetailInfos['dto']>(`
+    SELECT c.id AS code, c.name, c.size_name AS size, coalesce(ct.name, '') AS type, c.industry_name AS industry,
+      coalesce(c.logo_file_id, 0) AS logoFileId, f.name AS logoFileName, c.lng AS baidumapLen, c.lat AS baidumapLat,
+      c.detail, c.address AS completeAddress
+    FROM companies c LEFT JOIN company_types ct ON ct.code = c.type_code LEFT JOIN files f ON f.id = c.logo_file_id
+    WHERE c.id = ?`)
+  route(app, '/api/company/detail', query({ code: id }, ['code']), (q) => {
+    const dto = company.get(Number(q.code))
+    return dto ? ok<CompanyDetailInfos>({ dto }) : fail(applyingMessages.noCompany)
+  })
+
+  const companyExists = db.prepare<[number], { id: number }>('SELECT id FROM companies WHERE id = ?')
+  const companyPosts = db.prepare<[number, string, number], CompanyPost>(`
+    SELECT p.id, p.name, ci.name AS workingPlace, p.working_life AS workingLife, el.name AS minEduBackground,
+      sr.name AS salary, p.create_time AS createTime
+    FROM posts p
+    JOIN salary_ranges sr ON sr.code = p.salary_code
+    LEFT JOIN cities ci ON ci.code = p.city_code
+    LEFT JOIN edu_levels el ON el.code = p.edu_code
+    WHERE p.company_id = ? AND p.nature = ?
+    ORDER BY p.create_time DESC, p.id DESC LIMIT ${pageSize} OFFSET ?`)
+  for (const [path, nature] of [
+    ['/api/jobs/companyEmploymentList', 'EMPLOYMENT_POST'],
+    ['/api/jobs/companyInternshipList', 'INTERNSHIP_POST'],
+  ] as const) {
+    route(app, path, query({ companyCode: id, currentPage: { type: 'string', pattern: '^[1-9][0-9]{0,9}$' } }, ['companyCode']), (q) => {
+      const code = Number(q.companyCode)
+      if (!companyExists.get(code)) return fail(applyingMessages.noCompany)
+      const page = q.currentPage ? Number(q.currentPage) : 1
+      if (page > maxPage) return ok<CompanyPostInfos>({ jobList: [] })
+      return ok<CompanyPostInfos>({ jobList: companyPosts.all(code, nature, (page - 1) * pageSize) })
+    })
+  }
+
+  // --- the collected posts ---
+  const since = () => Date.now() - recentWindow
+  const postFacts = `p.id AS postId, p.name, sr.name AS salary,
+      (SELECT count(*) FROM applications a WHERE a.post_id = p.id AND a.created_at >= @since) AS num,
+      coalesce(ci.name, '') AS cityName, coalesce(p.working_life, '无经验要求') AS workingLifeName,
+      coalesce(el.name, '无学历要求') AS minEduBgName, c.name AS companyName`
+  const postJoins = `JOIN posts p ON p.id = x.post_id
+    JOIN companies c ON c.id = p.company_id
+    JOIN salary_ranges sr ON sr.code = p.salary_code
+    LEFT JOIN cities ci ON ci.code = p.city_code
+    LEFT JOIN edu_levels el ON el.code = p.edu_code`
+  const myCollect = db.prepare<{ account: number; since: number; offset: number }, Omit<CollectedPost, 'send'> & { send: number }>(`
+    SELECT x.id, ${postFacts}, p.company_id AS companyCode,
+      EXISTS (SELECT 1 FROM applications a WHERE a.account_id = x.account_id AND a.post_id = p.id) AS send
+    FROM collections x ${postJoins}
+    WHERE x.account_id = @account
+    ORDER BY x.created_at DESC, x.id DESC LIMIT ${pageSize} OFFSET @offset`)
+  route(app, '/api/mine/myCollect', query({ pageIndex: index }, []), (q, account) => {
+    const page = Number(q.pageIndex ?? 0)
+    if (page > maxPage) return ok<CollectedPostInfos>({ jobList: [] })
+    const rows = myCollect.all({ account, since: since(), offset: page * pageSize })
+    // in the record's own field order
+    const jobList: CollectedPost[] = rows.map((r) => ({
+      id: r.id, postId: r.postId, companyCode: r.companyCode, name: r.name, salary: r.salary, num: r.num, cityName: r.cityName,
+      workingLifeName: r.workingLifeName, minEduBgName: r.minEduBgName, companyName: r.companyName, send: r.send === 1,
+    }))
+    return ok<CollectedPostInfos>({ jobList })
+  })
+
+  const collectionOwner = db.prepare<[number], { account_id: number }>('SELECT account_id FROM collections WHERE id = ?')
+  const deleteCollection = db.prepare('DELETE FROM collections WHERE id = ? AND account_id = ?')
+  route(app, '/api/mine/cancelCollect', query({ id }, ['id']), (q, account) => {
+    const owner = collectionOwner.get(Number(q.id))
+    if (!owner) return fail(applyingMessages.noCollection)
+    if (owner.account_id !== account) return fail(applyingMessages.notYours)
+    deleteCollection.run(Number(q.id), account)
+    return ok({}, applyingMessages.cancelled)
+  })
+
+  /**
+   * Clears the listed rows of the account in one transaction. An id of another account refuses the whole
+   * list; an id that no longer exists (cancelled meanwhile, from the detail) is passed over.
+   */
+  function clearRows(ids: number[], account: number, owner: (id: number) => { account_id: number } | undefined, act: (id: number) => void) {
+    if (ids.length > maxClearIds) return fail(messages.badParams)
+    return db.transaction(() => {
+      for (const rowId of ids) {
+        const row = owner(rowId)
+        if (row && row.account_id !== account) return fail(applyingMessages.notYours)
+      }
+      for (const rowId of ids) act(rowId)
+      return ok({}, applyingMessages.cleared)
+    })()
+  }
+
+  route(app, '/api/mine/clearCollect', query({ ids: idList }, ['ids']), (q, account) =>
+    clearRows(parseIds(q.ids), account, (rowId) => collectionOwner.get(rowId), (rowId) => deleteCollection.run(rowId, account)))
+
+  // --- the applications ---
+  const myRecord = db.prepare<{ account: number; since: number; state: number; offset: number }, Omit<ApplicationRecord, 'time'> & { createdAt: number }>(`
+    SELECT x.id AS applyId, ${postFacts}, x.created_at AS createdAt
+    FROM applications x ${postJoins}
+    WHERE x.account_id = @account AND x.state = @state AND x.hidden_at IS NULL
+    ORDER BY x.created_at DESC, x.id DESC LIMIT ${pageSize} OFFSET @offset`)
+  route(app, '/api/mine/myRecord', query({ pageIndex: index, tabIndex: { type: 'string', enum: ['0', '1', '2'] } }, []), (q, account) => {
+    const page = Number(q.pageIndex ?? 0)
+    if (page > maxPage) return ok<ApplicationRecordInfos>({ recordList: [] })
+    const rows = myRecord.all({ account, since: since(), state: Number(q.tabIndex ?? 0), offset: page * pageSize })
+    // in the record's own field order
+    const recordList: ApplicationRecord[] = rows.map((r) => ({
+      applyId: r.applyId, postId: r.postId, name: r.name, salary: r.salary, num: r.num, cityName: r.cityName,
+      workingLifeName: r.workingLifeName, minEduBgName: r.minEduBgName, time: applicationTime(r.createdAt), companyName: r.companyName,
+    }))
+    return ok<ApplicationRecordInfos>({ recordList })
+  })
+
+  const applicationOwner = db.prepare<[number], { account_id: number }>('SELECT account_id FROM applications WHERE id = ?')
+  const hideApplication = db.prepare('UPDATE applications SET hidden_at = ? WHERE id = ? AND account_id = ? AND hidden_at IS NULL')
+  route(app, '/api/mine/clearRecord', query({ applyIds: idList }, ['applyIds']), (q, account) => {
+    const now = Date.now()
+    return clearRows(parseIds(q.applyIds), account, (rowId) => applicationOwner.get(rowId), (rowId) => hideApplication.run(now, rowId, account))
+  })
+}
+
+export const applyingArea: Area = {
+  name: 'applying',
+  signedInRoutes(app, ctx) {
+    applyingRoutes(app, ctx.db)
+  },
+}

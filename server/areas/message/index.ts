@@ -1,0 +1,138 @@
+import sharp from 'sharp'
+import type { Database } from 'better-sqlite3'
+import type { Area } from '../../context.ts'
+import { fail, ok } from '../../reply.ts'
+import { createConversationStore, systemName, type ConversationRow, type ConversationStore } from '../../chat/conversations.ts'
+import { registerChatChannel } from '../../chat/channel.ts'
+import { createLocalRouter } from '../../chat/router.ts'
+import { groupTime, listTime } from '../../chat/times.ts'
+import { createResumeStore } from '../resume/store.ts'
+import { createAvatarInliner } from '../resume/index.ts'
+import {
+  SYSTEM_CONVERSATION,
+  type ConversationItem,
+  type InlinePicture,
+  type MessageDetailInfos,
+  type MessageGroup,
+  type MessageListInfos,
+} from '../../../app/api/message.ts'
+
+// Conversations and the chat socket.
+
+export const conversationMissing = '会话不存在'
+
+const maxPageIndex = 100_000
+const pageIndex = { type: 'integer', minimum: 0, maximum: maxPageIndex, default: 0 } as const
+const id = { type: 'integer', minimum: 1, maximum: 2 ** 53 - 1 } as const
+
+const listSchema = {
+  querystring: { type: 'object', properties: { pageIndex } },
+}
+const detailSchema = {
+  querystring: {
+    type: 'object',
+    properties: { pageIndex, messageId: id, companyId: { type: 'string', maxLength: 20 } },
+    required: ['messageId'],
+  },
+}
+const updateSchema = {
+  querystring: { type: 'object', properties: { messageId: id }, required: ['messageId'] },
+}
+
+/** Company logos as the small JPEGs that replies carry inline; made once per logo. */
+function createLogoPictures(db: Database) {
+  const file = db.prepare<[number], { bytes: Buffer }>('SELECT bytes FROM files WHERE id = ?')
+  const cache = new Map<number, Promise<InlinePicture>>()
+  return (fileId: number | null): Promise<InlinePicture> => {
+    if (!fileId) return Promise.resolve(null)
+    let picture = cache.get(fileId)
+    if (!picture) {
+      const row = file.get(fileId)
+      picture = row
+        ? sharp(row.bytes, { limitInputPixels: 4096 * 4096 })
+            .resize(180, 180, { fit: 'cover' })
+            .flatten({ background: '#ffffff' })
+            .jpeg({ quality: 80 })
+            .toBuffer()
+            .then((jpeg) => ({ body: jpeg.toString('base64') }), () => null)
+        : Promise.resolve(null)
+      cache.set(fileId, picture)
+    }
+    return picture
+  }
+}
+
+function counterpartName(row: ConversationRow): string {
+  return row.companyId === null ? systemName : (row.companyName ?? '')
+}
+
+export function historyGroups(store: ConversationStore, row: ConversationRow, page: number, now: number): MessageGroup[] {
+  const name = counterpartName(row)
+  return store.historyPage(row.id, page).map((group) => ({
+    time: groupTime(group.groupAt, now),
+    messages: group.lines.map((line) => ({ user: line.fromSeeker ? 'mine' : name, content: line.content })),
+  }))
+}
+
+export const messageArea: Area = {
+  name: 'message',
+
+  publicRoutes(app, ctx) {
+    registerChatChannel(app, {
+      sessions: ctx.sessions,
+      store: createConversationStore(ctx.db),
+      router: createLocalRouter(),
+      origins: ctx.options.socketOrigins,
+    })
+  },
+
+  signedInRoutes(app, ctx) {
+    const store = createConversationStore(ctx.db)
+    const logo = createLogoPictures(ctx.db)
+    const resumes = createResumeStore(ctx.db)
+    const avatarOf = createAvatarInliner(ctx.db, resumes, ctx.uploads)
+    /** The seeker's own avatar, the one the resume holds: the same small JPEG as the "mine" tab shows. */
+    const seekerPicture = async (accountId: number): Promise<InlinePicture> => {
+      const body = await avatarOf(resumes.resumeIdOf(accountId))
+      return body ? { body } : null
+    }
+
+    app.get('/api/message/list', { schema: listSchema }, async (request) => {
+      const { pageIndex } = request.query as { pageIndex: number }
+      const now = Date.now()
+      const rows = store.listPage(request.account!.id, pageIndex)
+      const messageList: ConversationItem[] = await Promise.all(
+        rows.map(async (row) => ({
+          type: row.type,
+          messageId: row.id,
+          companyId: row.companyId ?? 0,
+          companyName: counterpartName(row),
+          companyHeader: row.type === SYSTEM_CONVERSATION ? null : await logo(row.logoFileId),
+          lastTime: listTime(row.lastTime, now),
+          messageContent: row.lastText,
+          notReadCount: row.seekerUnread,
+        })),
+      )
+      return ok<MessageListInfos>({ messageList })
+    })
+
+    app.get('/api/message/messageDetail', { schema: detailSchema }, async (request) => {
+      const { pageIndex, messageId, companyId } = request.query as { pageIndex: number; messageId: number; companyId?: string }
+      const row = store.own(request.account!.id, messageId)
+      // The counterpart named by the app must be the conversation's own.
+      if (!row || (companyId !== undefined && companyId !== String(row.companyId ?? 0))) return fail(conversationMissing)
+      return ok<MessageDetailInfos>({
+        messageList: historyGroups(store, row, pageIndex, Date.now()),
+        headPicture: await seekerPicture(request.account!.id),
+        companyPicture: await logo(row.logoFileId),
+        type: row.type,
+      })
+    })
+
+    app.get('/api/message/updateMessage', { schema: updateSchema }, async (request) => {
+      const { messageId } = request.query as { messageId: number }
+      if (!store.markRead(request.account!.id, messageId)) return fail(conversationMissing)
+      return ok({})
+    })
+  },
+}

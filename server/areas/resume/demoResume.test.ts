@@ -1,0 +1,29 @@
+// @vitest-environment node
+import sharp from 'sharp'
+import { afterAll, beforeAll, expect, test } from 'vitest'
+import { signIn, startTestServer, type TestServer } from '../../../tests/helpers/server.ts'
+
+let server: TestServer
+let me: { token: string; userName: string }
+beforeAll(async () => {
+  server = await startTestServer()
+  me = await signIn(server.app)
+})
+afterAll(() => server.close())
+
+test('each demo certificate, award and other item opens with a picture that loads', async () => {
+  const found: string[] = []
+  for (const id of [2, 3, 4]) {
+    const res = await server.app.inject({ url: '/api/resume/findResume', query: { id: String(id) }, headers: me })
+    const { o } = res.json().infos
+    expect(o.upFileID, `item ${id}`).toBeTruthy()
+    expect(o.upFileName).toBeTruthy()
+    // the editor addresses the picture by id and token
+    const pic = await server.app.inject({ url: `/viewer/pic/${o.upFileID}/${o.upFileToken}` })
+    expect(pic.statusCode).toBe(200)
+    const meta = await sharp(pic.rawPayload).metadata()
+    expect([meta.format, meta.width! > 0]).toEqual(['png', true])
+    found.push(o.upFileID)
+  }
+  expect(new Set(found).size).toBe(3)
+})

@@ -1,0 +1,438 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { Database } from 'better-sqlite3'
+import type { Area } from '../../context.ts'
+import { fail, messages, ok } from '../../reply.ts'
+import { createResumeStore, itemSelect, toEduExperience, toResumeItem, type EducationRow, type ItemRow } from './store.ts'
+import type { UploadRow, UploadStore } from '../../uploads/store.ts'
+import {
+  localDay, noFile, parseDay, parseId, parseMonth, parsePoliticalStatus, parsePostType, parseSex, provinceMatches,
+} from './sectionInput.ts'
+import { basicInfoMessages, checkBasicInfo } from '../../../app/common/resumeValidators.ts'
+import { OTHER_TYPE, PRACTICE_TYPE, degreeOptions, type ResumeItemName, type ResumeItemType } from '../../../app/api/resume.ts'
+
+// The resume's section editors: basic information, job intention, education entries, resume items
+// (social practice, certificates and awards) and their code lists. Every write finds the account's own
+// resume first and touches only rows of that resume, in one transaction; an item audited "PASSED" cannot
+// be edited (only deleted), and every edit of an item makes it "NOT_AUDITED" again.
+
+export const sectionMessages = {
+  ...basicInfoMessages,
+  badHouseholdPlace: '户籍地不正确',
+  badResidence: '居住地不正确',
+  badSex: '性别不正确',
+  badPoliticalStatus: '政治面貌不正确',
+  badBirthday: '出生时间不正确',
+  badPicture: '头像图片不存在',
+  nameTooLong: '姓名不能超过30个字',
+  emailTooLong: '邮箱不能超过100个字',
+  noWantedPlace: '期望地点不能为空!',
+  badWantedPlace: '期望地点不正确',
+  noWantedType: '期望类型不能为空!',
+  badSalary: '期望薪资不正确',
+  noArriveTime: '到岗时间不能为空!',
+  badArriveTime: '到岗时间不正确',
+  noPostType: '岗位性质不能为空!',
+  noInternshipMonth: '实习期限不能为空!',
+  badInternshipMonth: '实习期限应为1到60的整数',
+  noSchool: '学校不能为空',
+  noDegree: '学历不能为空',
+  noEntryDate: '入学时间不能为空',
+  noGraduationDate: '毕业时间不能为空',
+  noMajor: '专业不能为空',
+  textTooLong: '内容过长',
+  noItemType: '履历类型不能为空',
+  noItemName: '履历名称不能为空',
+  noStartMonth: '开始时间不能为空',
+  noEndMonth: '结束时间不能为空',
+  noWorkText: '工作内容不能为空',
+  noItemMonth: '获奖时间不能为空',
+  noItemPicture: '证书图片不能为空',
+  noItemDescription: '履历说明不能为空',
+  passed: '该证书已认证，无法编辑',
+  notFound: '记录不存在',
+} as const
+
+const maxName = 30
+const maxEmail = 100
+const maxShortText = 50
+const maxLongText = 200
+const maxInternshipMonths = 60
+
+/** The query keys of a route, each text (absent reads as ""); the bound keeps a bad request from growing. */
+function queryOf(keys: readonly string[]) {
+  return {
+    schema: {
+      querystring: {
+        type: 'object',
+        properties: Object.fromEntries(keys.map((k) => [k, { type: 'string', maxLength: 2000 }])),
+      },
+    },
+  }
+}
+
+function read(request: FastifyRequest, keys: readonly string[]): Record<string, string> {
+  const q = request.query as Record<string, unknown>
+  return Object.fromEntries(keys.map((k) => [k, typeof q[k] === 'string' ? (q[k] as string) : '']))
+}
+
+const basicKeys = [
+  'name', 'telephone', 'sex', 'email', 'idCardNo', 'birthday', 'householdRegisterProvinceCode', 'householdRegisterCityCode',
+  'residenceProvinceCode', 'residenceCityCode', 'politicalStatus', 'headPictureFileId', 'headPictureThumbnailFileId', 'headPictureFileName',
+] as const
+const jobWantedKeys = ['jobWantedProvinceCode', 'jobWantedCityCode', 'jobWantedType', 'jobWantedSalary', 'arriveTime', 'postType', 'internshipMonth'] as const
+const eduKeys = ['id', 'startTime', 'endTime', 'schoolName', 'majorName', 'educationalBackground'] as const
+const itemKeys = ['id', 'type', 'inputName', 'name', 'startTime', 'endTime', 'description', 'upId', 'upName'] as const
+
+class Refusal extends Error {}
+/** Ends a write inside its transaction: nothing of it is kept, the reply says why. */
+function refuse(message: string): never {
+  throw new Refusal(message)
+}
+
+/** Runs a write in one transaction; a refusal becomes its ApiReply. */
+function write<T>(db: Database, fn: () => T) {
+  try {
+    return ok(db.transaction(fn)())
+  } catch (e) {
+    if (e instanceof Refusal) return fail(e.message)
+    throw e
+  }
+}
+
+/** Uploaded pictures that no section uses are deleted after this long (the editor may still be open). */
+export const unusedPictureAgeMs = 24 * 3600 * 1000
+
+export function resumeSectionRoutes(app: FastifyInstance, db: Database, uploads: UploadStore): void {
+  const resumes = createResumeStore(db)
+  const cityExists = db.prepare<[string], { code: string }>('SELECT code FROM cities WHERE code = ?')
+  const codeTable = (table: string) => db.prepare<[], { code: string; name: string }>(`SELECT code, name FROM ${table} ORDER BY sort`)
+  const companyTypes = codeTable('company_types')
+  const salaries = codeTable('salary_ranges')
+  const companyTypeExists = db.prepare<[string], { code: string }>('SELECT code FROM company_types WHERE code = ?')
+  const salaryExists = db.prepare<[string], { code: string }>('SELECT code FROM salary_ranges WHERE code = ?')
+  const itemTypes = db.prepare<[], ResumeItemType>(`SELECT code, name FROM resume_item_types WHERE code <> '${PRACTICE_TYPE}' ORDER BY sort`)
+  const itemType = db.prepare<[string], { code: string; category: string }>('SELECT code, category FROM resume_item_types WHERE code = ?')
+  const namesOf = db.prepare<[string], ResumeItemName>('SELECT id, name FROM resume_item_names WHERE type_code = ? ORDER BY sort')
+  const nameOfType = db.prepare<[number, string], { id: number }>('SELECT id FROM resume_item_names WHERE id = ? AND type_code = ?')
+
+  const updateBasic = db.prepare(`
+    UPDATE resumes SET name = ?, telephone = ?, sex = ?, email = ?, id_card_no = ?, birthday = ?,
+      household_province_code = ?, household_city_code = ?, residence_province_code = ?, residence_city_code = ?,
+      political_status = ?, head_picture_file_id = ?, head_picture_thumbnail_file_id = ?, head_picture_file_name = ?,
+      head_picture_file_name_no_md5 = ?, updated_at = ?
+    WHERE id = ?`)
+  const updateJobWanted = db.prepare(`
+    UPDATE resumes SET job_wanted_province_code = ?, job_wanted_city_code = ?, job_wanted_type = ?, job_wanted_salary = ?,
+      arrive_time = ?, post_type = ?, internship_month = ?, updated_at = ?
+    WHERE id = ?`)
+
+  const educationOf = db.prepare<[number, number], EducationRow>('SELECT * FROM resume_educations WHERE id = ? AND resume_id = ?')
+  const insertEducation = db.prepare(`
+    INSERT INTO resume_educations (resume_id, school_name, educational_background, major_name, start_time, end_time, created_at, updated_at)
+    VALUES (?, ?, ?, ?, ?, ?, ?, ?)`)
+  const updateEducation = db.prepare(`
+    UPDATE resume_educations SET school_name = ?, educational_background = ?, major_name = ?, start_time = ?, end_time = ?, updated_at = ?
+    WHERE id = ? AND resume_id = ?`)
+  const deleteEducation = db.prepare('DELETE FROM resume_educations WHERE id = ? AND resume_id = ?')
+
+  const itemOf = db.prepare<[number, number], ItemRow>(`${itemSelect} WHERE i.id = ? AND i.resume_id = ?`)
+  const insertItem = db.prepare(`
+    INSERT INTO resume_items (resume_id, type, name_id, input_name, start_time, end_time, description, up_file_id, up_file_name, up_file_token, state, created_at, updated_at)
+    VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 'NOT_AUDITED', ?, ?)`)
+  const updateItem = db.prepare(`
+    UPDATE resume_items SET type = ?, name_id = ?, input_name = ?, start_time = ?, end_time = ?, description = ?,
+      up_file_id = ?, up_file_name = ?, up_file_token = ?, state = 'NOT_AUDITED', updated_at = ?
+    WHERE id = ? AND resume_id = ?`)
+  const deleteItem = db.prepare('DELETE FROM resume_items WHERE id = ? AND resume_id = ?')
+
+  const pictureInUse = db.prepare<[string, string, string], { used: number }>(`
+    SELECT 1 AS used FROM resumes WHERE head_picture_file_id = ? OR head_picture_thumbnail_file_id = ?
+    UNION ALL SELECT 1 FROM resume_items WHERE up_file_id = ? LIMIT 1`)
+
+  /**
+   * A picture address is all it takes to see the picture, so a picture the resume no longer shows (a
+   * replaced avatar, the picture of a changed or deleted certificate) is deleted at once; pictures that
+   * were uploaded and never saved go a day later.
+   */
+  function releasePictures(accountId: number, replaced: Array<string | null>) {
+    const candidates = new Set([...replaced, ...uploads.picturesBefore(accountId, Date.now() - unusedPictureAgeMs)])
+    for (const id of candidates) {
+      const row = id ? uploads.find(id) : undefined
+      if (row && row.accountId === accountId && row.pictureId === null && !pictureInUse.get(row.id, row.id, row.id)) uploads.remove(row.id)
+    }
+  }
+
+  /** A write that may leave pictures unused: they are released once it has been stored. */
+  function writeReleasing<T>(accountId: number, fn: (released: Array<string | null>) => T) {
+    const released: Array<string | null> = []
+    const reply = write(db, () => fn(released))
+    if (reply.flag === 1) releasePictures(accountId, released)
+    return reply
+  }
+
+  const degreeCodes = new Set<number>(degreeOptions.map((d) => d.code))
+  const resumeOf = (request: FastifyRequest) => resumes.resumeIdOf(request.account!.id)
+
+  /** A city code of the city table whose province code came with it; null when the pair does not hold. */
+  function place(provinceCode: string, cityCode: string): string | null {
+    if (!cityExists.get(cityCode)) return null
+    return provinceMatches(provinceCode, cityCode) ? cityCode : null
+  }
+
+  // ---- basic information ----
+
+  app.get('/api/resume/updateBasicInfo', queryOf(basicKeys), async (request) => {
+    const q = read(request, basicKeys)
+    const accountId = request.account!.id
+    return writeReleasing(accountId, (released) => {
+      // the editor's own checks first, in its order (a place counts as given by its city code here)
+      const failed = checkBasicInfo({
+        name: q.name, mobile: q.telephone, email: q.email,
+        householdPlace: q.householdRegisterCityCode, residence: q.residenceCityCode, idCard: q.idCardNo,
+      })
+      if (failed) refuse(failed)
+      if (q.name.length > maxName) refuse(sectionMessages.nameTooLong)
+      if (q.email.length > maxEmail) refuse(sectionMessages.emailTooLong)
+      const household = place(q.householdRegisterProvinceCode, q.householdRegisterCityCode) ?? refuse(sectionMessages.badHouseholdPlace)
+      const residence = place(q.residenceProvinceCode, q.residenceCityCode) ?? refuse(sectionMessages.badResidence)
+      const sex = parseSex(q.sex)
+      if (!sex.ok) refuse(sectionMessages.badSex)
+      const status = parsePoliticalStatus(q.politicalStatus)
+      if (!status.ok) refuse(sectionMessages.badPoliticalStatus)
+      let birthday: string | null = null
+      if (q.birthday !== '') {
+        birthday = parseDay(q.birthday)
+        // a day ahead of the server's today allows for the phone being in a later time zone
+        if (!birthday || birthday > localDay(new Date(), 1)) refuse(sectionMessages.badBirthday)
+      }
+
+      const resumeId = resumes.resumeIdOf(accountId)
+      const current = resumes.row(resumeId)
+      let avatar: { id: string | null; thumbnail: string | null; name: string | null; uploadName: string | null }
+      if (noFile(q.headPictureFileId)) {
+        avatar = { id: null, thumbnail: null, name: null, uploadName: null }
+      } else if (q.headPictureFileId === current.head_picture_file_id) {
+        // the picture saved before (also one that came with the demo data) stays as it is
+        avatar = {
+          id: current.head_picture_file_id,
+          thumbnail: current.head_picture_thumbnail_file_id,
+          name: current.head_picture_file_name,
+          uploadName: current.head_picture_file_name_no_md5,
+        }
+      } else {
+        const picture: UploadRow = uploads.ownedPicture(accountId, q.headPictureFileId) ?? refuse(sectionMessages.badPicture)
+        const thumbnail = uploads.thumbnailOf(picture.id)
+        if (!noFile(q.headPictureThumbnailFileId) && q.headPictureThumbnailFileId !== thumbnail) refuse(sectionMessages.badPicture)
+        // without a thumbnail of its own the picture serves as one, so the overview never loses the avatar
+        avatar = { id: picture.id, thumbnail: thumbnail ?? picture.id, name: picture.name, uploadName: picture.uploadName }
+      }
+
+      if (avatar.id !== current.head_picture_file_id) released.push(current.head_picture_file_id)
+      updateBasic.run(
+        q.name, q.telephone, sex.code, q.email, q.idCardNo === '' ? null : q.idCardNo, birthday,
+        household.slice(0, 2), household, residence.slice(0, 2), residence,
+        status.code, avatar.id, avatar.thumbnail, avatar.name, avatar.uploadName, Date.now(), resumeId,
+      )
+      return {}
+    })
+  })
+
+  // ---- job intention ----
+
+  app.get('/api/resume/getJobWanted', async () => ok({ companyTypeList: companyTypes.all(), salaryList: salaries.all() }))
+
+  app.get('/api/resume/updateJobWanted', queryOf(jobWantedKeys), async (request) => {
+    const q = read(request, jobWantedKeys)
+    const accountId = request.account!.id
+    return write(db, () => {
+      if (q.jobWantedCityCode === '') refuse(sectionMessages.noWantedPlace)
+      const city = place(q.jobWantedProvinceCode, q.jobWantedCityCode) ?? refuse(sectionMessages.badWantedPlace)
+      if (!companyTypeExists.get(q.jobWantedType)) refuse(sectionMessages.noWantedType)
+      // "1" is what the editor sends when it never saw a salary: no salary, like an empty value
+      const salary = q.jobWantedSalary === '' || q.jobWantedSalary === '1' ? null : q.jobWantedSalary
+      if (salary !== null && !salaryExists.get(salary)) refuse(sectionMessages.badSalary)
+      if (q.arriveTime === '') refuse(sectionMessages.noArriveTime)
+      const arrive = parseDay(q.arriveTime) ?? refuse(sectionMessages.badArriveTime)
+      const postType = parsePostType(q.postType) ?? refuse(sectionMessages.noPostType)
+      const internship = postType === 'INTERNSHIP_POST'
+      let months: number | null = null
+      if (q.internshipMonth !== '') {
+        const valid = /^\d{1,3}$/.test(q.internshipMonth) && Number(q.internshipMonth) >= 1 && Number(q.internshipMonth) <= maxInternshipMonths
+        // the editor keeps a count typed for an internship after the nature became employment, and sends it
+        // with every save: for employment it is no reason to refuse, only not kept when it is no count
+        if (valid) months = Number(q.internshipMonth)
+        else if (internship) refuse(sectionMessages.badInternshipMonth)
+      }
+      if (internship && months === null) refuse(sectionMessages.noInternshipMonth)
+
+      updateJobWanted.run(city.slice(0, 2), city, q.jobWantedType, salary, arrive, postType, months, Date.now(), resumes.resumeIdOf(accountId))
+      return {}
+    })
+  })
+
+  // ---- education ----
+
+  app.get('/api/resume/getEduExperience', queryOf(['id']), async (request) => {
+    const id = parseId(read(request, ['id']).id)
+    const row = id === null ? undefined : educationOf.get(id, resumeOf(request))
+    return row ? ok({ dto: toEduExperience(row) }) : fail(sectionMessages.notFound)
+  })
+
+  function education(q: Record<string, string>) {
+    if (q.schoolName === '') refuse(sectionMessages.noSchool)
+    const degree = Number(q.educationalBackground)
+    if (!/^\d+$/.test(q.educationalBackground) || !degreeCodes.has(degree)) refuse(sectionMessages.noDegree)
+    if (q.startTime === '') refuse(sectionMessages.noEntryDate)
+    const start = parseDay(q.startTime) ?? refuse(sectionMessages.noEntryDate)
+    if (q.endTime === '') refuse(sectionMessages.noGraduationDate)
+    const end = parseDay(q.endTime) ?? refuse(sectionMessages.noGraduationDate)
+    if (q.majorName === '') refuse(sectionMessages.noMajor)
+    if (q.schoolName.length > maxShortText || q.majorName.length > maxShortText) refuse(sectionMessages.textTooLong)
+    return { school: q.schoolName, degree, major: q.majorName, start, end }
+  }
+
+  app.get('/api/resume/addEduExperience', queryOf(eduKeys), async (request) => {
+    const q = read(request, eduKeys)
+    return write(db, () => {
+      const resumeId = resumeOf(request)
+      const e = education(q)
+      const now = Date.now()
+      const { lastInsertRowid } = insertEducation.run(resumeId, e.school, e.degree, e.major, e.start, e.end, now, now)
+      return { id: Number(lastInsertRowid) }
+    })
+  })
+
+  app.get('/api/resume/editEduExperience', queryOf(eduKeys), async (request) => {
+    const q = read(request, eduKeys)
+    return write(db, () => {
+      const resumeId = resumeOf(request)
+      const id = parseId(q.id)
+      if (id === null || !educationOf.get(id, resumeId)) refuse(sectionMessages.notFound)
+      const e = education(q)
+      updateEducation.run(e.school, e.degree, e.major, e.start, e.end, Date.now(), id, resumeId)
+      return {}
+    })
+  })
+
+  app.get('/api/resume/deleteEduExperience', queryOf(['id']), async (request) => {
+    const q = read(request, ['id'])
+    return write(db, () => {
+      const resumeId = resumeOf(request)
+      const id = parseId(q.id)
+      if (id === null || deleteEducation.run(id, resumeId).changes === 0) refuse(sectionMessages.notFound)
+      return {}
+    })
+  })
+
+  // ---- resume items: social practice, certificates and awards ----
+
+  app.get('/api/resume/getTypeList', async () => {
+    const tlist = itemTypes.all()
+    const first = tlist[0]
+    return ok({ tlist, nlist: first ? namesOf.all(first.code) : [] })
+  })
+
+  app.get('/api/resume/getNameList', queryOf(['type']), async (request) => {
+    const { type } = read(request, ['type'])
+    if (!itemType.get(type)) return fail(sectionMessages.noItemType)
+    return ok({ list: namesOf.all(type) })
+  })
+
+  app.get('/api/resume/findResume', queryOf(['id']), async (request) => {
+    const id = parseId(read(request, ['id']).id)
+    const row = id === null ? undefined : itemOf.get(id, resumeOf(request))
+    if (!row) return fail(sectionMessages.notFound)
+    const names = row.category === 'award' || row.category === 'certificate' ? namesOf.all(row.type) : null
+    return ok({ o: toResumeItem(row, 'id'), tlist: itemTypes.all(), nlist: names })
+  })
+
+  /** The columns of an item from the editors' keys; `current` is the stored item on an edit. */
+  function item(accountId: number, q: Record<string, string>, current?: ItemRow) {
+    const type = itemType.get(q.type) ?? refuse(sectionMessages.noItemType)
+    if (current && (current.type === PRACTICE_TYPE) !== (type.code === PRACTICE_TYPE)) refuse(sectionMessages.noItemType)
+    const text = (s: string, max: number) => (s.length > max ? refuse(sectionMessages.textTooLong) : s)
+
+    if (type.code === PRACTICE_TYPE) {
+      if (q.inputName === '') refuse(sectionMessages.noItemName)
+      if (q.startTime === '') refuse(sectionMessages.noStartMonth)
+      const start = parseMonth(q.startTime) ?? refuse(sectionMessages.noStartMonth)
+      if (q.endTime === '') refuse(sectionMessages.noEndMonth)
+      const end = parseMonth(q.endTime) ?? refuse(sectionMessages.noEndMonth)
+      if (q.description === '') refuse(sectionMessages.noWorkText)
+      return {
+        type: type.code, nameId: null, inputName: text(q.inputName, maxShortText), start, end,
+        description: text(q.description, maxLongText), file: { id: null, name: null, token: null },
+      }
+    }
+
+    let nameId: number | null = null
+    let inputName: string | null = null
+    if (type.code === OTHER_TYPE) {
+      if (q.inputName === '') refuse(sectionMessages.noItemName)
+      inputName = text(q.inputName, maxShortText)
+    } else {
+      const id = parseId(q.name)
+      if (id === null || !nameOfType.get(id, type.code)) refuse(sectionMessages.noItemName)
+      nameId = id
+    }
+    if (q.startTime === '') refuse(sectionMessages.noItemMonth)
+    const start = parseMonth(q.startTime) ?? refuse(sectionMessages.noItemMonth)
+    if (noFile(q.upId)) refuse(sectionMessages.noItemPicture)
+    let file: { id: string | null; name: string | null; token: string | null }
+    if (current && q.upId === current.up_file_id) {
+      file = { id: current.up_file_id, name: current.up_file_name, token: current.up_file_token }
+    } else {
+      const picture = uploads.ownedPicture(accountId, q.upId) ?? refuse(sectionMessages.noItemPicture)
+      file = { id: picture.id, name: picture.uploadName, token: picture.name }
+    }
+    if (q.description === '') refuse(sectionMessages.noItemDescription)
+    return { type: type.code, nameId, inputName, start, end: null, description: text(q.description, maxLongText), file }
+  }
+
+  app.get('/api/resume/addResume', queryOf(itemKeys), async (request) => {
+    const q = read(request, itemKeys)
+    const accountId = request.account!.id
+    return writeReleasing(accountId, () => {
+      const resumeId = resumes.resumeIdOf(accountId)
+      const i = item(accountId, q)
+      const now = Date.now()
+      const { lastInsertRowid } = insertItem.run(
+        resumeId, i.type, i.nameId, i.inputName, i.start, i.end, i.description, i.file.id, i.file.name, i.file.token, now, now,
+      )
+      return { id: Number(lastInsertRowid) }
+    })
+  })
+
+  app.get('/api/resume/editResume', queryOf(itemKeys), async (request) => {
+    const q = read(request, itemKeys)
+    const accountId = request.account!.id
+    return writeReleasing(accountId, (released) => {
+      const resumeId = resumes.resumeIdOf(accountId)
+      const id = parseId(q.id)
+      const current = (id === null ? undefined : itemOf.get(id, resumeId)) ?? refuse(sectionMessages.notFound)
+      if (current.state === 'PASSED') refuse(sectionMessages.passed)
+      const i = item(accountId, q, current)
+      if (i.file.id !== current.up_file_id) released.push(current.up_file_id)
+      updateItem.run(i.type, i.nameId, i.inputName, i.start, i.end, i.description, i.file.id, i.file.name, i.file.token, Date.now(), current.id, resumeId)
+      return {}
+    })
+  })
+
+  app.get('/api/resume/deleteResume', queryOf(['id']), async (request) => {
+    const q = read(request, ['id'])
+    return writeReleasing(request.account!.id, (released) => {
+      const resumeId = resumeOf(request)
+      const id = parseId(q.id)
+      const current = (id === null ? undefined : itemOf.get(id, resumeId)) ?? refuse(sectionMessages.notFound)
+      // an audited item can be deleted: the user decides what the resume shows
+      deleteItem.run(current.id, resumeId)
+      released.push(current.up_file_id)
+      return {}
+    })
+  })
+}
+
+export const resumeSectionsArea: Area = {
+  name: 'resumeSections',
+  signedInRoutes: (app, ctx) => resumeSectionRoutes(app, ctx.db, ctx.uploads),
+}

@@ -1,0 +1,24 @@
+import type { AreaSchema } from './schemaTypes.ts'
+
+export const baseSchema: AreaSchema = {
+  name: 'base',
+  steps: [
+    {
+      // Wrong passwords per account name and client address: the sign-in slow-down reads them, so a
+      // restart or a second server on the same data folder keeps them.
+      name: 'sign-in-failures',
+      up: (db) =>
+        db.exec(`
+          CREATE TABLE sign_in_failures (
+            telephone TEXT NOT NULL,
+            client TEXT NOT NULL,
+            failures INTEGER NOT NULL,
+            last_failed_at INTEGER NOT NULL,
+            PRIMARY KEY (telephone, client)
+          ) WITHOUT ROWID;
+          CREATE INDEX sign_in_failures_client ON sign_in_failures (client, last_failed_at);
+          CREATE INDEX sign_in_failures_time ON sign_in_failures (last_failed_at);
+        `),
+    },
+  ],
+}
