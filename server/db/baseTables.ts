@@ -1,8 +1,10 @@
 import type { AreaSchema } from './schemaTypes.ts'
+import { coreTables } from './coreTables.ts'
 
 export const baseSchema: AreaSchema = {
   name: 'base',
   steps: [
+    coreTables,
     {
       // Wrong passwords per account name and client address: the sign-in slow-down reads them, so a
       // restart or a second server on the same data folder keeps them.

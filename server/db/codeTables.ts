@@ -1,3 +1,5 @@
+import type { Database, Statement } from 'better-sqlite3'
+
 // Server code tables. The codes travel to the app and come back unchanged as filter values.
 
 export const eduLevels = [
@@ -33,3 +35,11 @@ export type PostNature = (typeof postNatures)[number]
 export type EduCode = (typeof eduLevels)[number]['code']
 export type SalaryCode = (typeof salaryRanges)[number]['code']
 export type CompanyTypeCode = (typeof companyTypes)[number]['code']
+
+/** The code tables kept in the database; only these names are ever written into SQL. */
+export type CodeTableName = 'edu_levels' | 'salary_ranges' | 'company_types'
+
+/** A code table's rows in their order, as the app's option lists take them. */
+export function codeTableQuery(db: Database, table: CodeTableName): Statement<[], { code: string; name: string }> {
+  return db.prepare<[], { code: string; name: string }>(`SELECT code, name FROM ${table} ORDER BY sort`)
+}

@@ -1,7 +1,6 @@
 import BetterSqlite3, { type Database } from 'better-sqlite3'
 import { mkdirSync } from 'node:fs'
 import { join } from 'node:path'
-import { migrations } from './migrations.ts'
 import { areaSchemas } from './schemas.ts'
 import { searchChars } from './searchText.ts'
 
@@ -71,23 +70,19 @@ export function openDatabase(dataDir: string): OpenedDatabase {
 }
 
 /**
- * Applies the pending numbered steps, then each area's named steps not applied yet; every step in its own
- * transaction (a savepoint inside `setUpDatabase`'s). Returns the version found on opening.
+ * Applies each area's named steps not applied yet, in the order of the area list, every step in its own
+ * transaction (a savepoint inside `setUpDatabase`'s), and records them in schema_steps, the one ledger.
+ * Returns how many steps it applied.
  */
 export function migrate(db: Database): number {
-  const found = db.pragma('user_version', { simple: true }) as number
-  const latest = migrations[migrations.length - 1].version
-  if (found > latest) throw new Error(`database version ${found} is newer than this server (${latest})`)
-  for (const step of migrations) {
-    if (step.version <= found) continue
-    db.transaction(() => {
-      step.up(db)
-      db.pragma(`user_version = ${step.version}`)
-    })()
-  }
   db.exec('CREATE TABLE IF NOT EXISTS schema_steps (name TEXT PRIMARY KEY, applied_at INTEGER NOT NULL) WITHOUT ROWID')
   const applied = db.prepare<[string], { name: string }>('SELECT name FROM schema_steps WHERE name = ?')
   const record = db.prepare('INSERT INTO schema_steps (name, applied_at) VALUES (?, ?)')
+  // Databases made before the one ledger counted their core tables in user_version.
+  const oldVersion = db.pragma('user_version', { simple: true }) as number
+  if (oldVersion > 1) throw new Error(`database version ${oldVersion} is newer than this server (1)`)
+  if (oldVersion === 1 && !applied.get('base/core')) record.run('base/core', Date.now())
+  let count = 0
   for (const area of areaSchemas) {
     for (const step of area.steps) {
       const name = `${area.name}/${step.name}`
@@ -96,7 +91,8 @@ export function migrate(db: Database): number {
         step.up(db)
         record.run(name, Date.now())
       })()
+      count++
     }
   }
-  return found
+  return count
 }

@@ -1,5 +1,5 @@
 import type { Database } from 'better-sqlite3'
-import { searchKeyFactor } from './migrations.ts'
+import { searchKeyFactor } from './coreTables.ts'
 
 // Upkeep of the job-list search index. Every write to posts (or to a company's name) goes through these
 // helpers in the same transaction, so the index always matches the table.

@@ -7,6 +7,7 @@ import { fail, messages, ok } from '../../reply.ts'
 import type { Area } from '../../context.ts'
 // The records the app reads; typing the replies with them keeps both sides of the contract in step.
 import type { JobListInfos, JobParamInfos } from '../../../app/api/jobs.ts'
+import { codeTableQuery, type CodeTableName } from '../../db/codeTables.ts'
 
 interface FilterOption {
   code: string
@@ -49,7 +50,7 @@ function parseCity(raw: string): CityFilter | null {
 }
 
 export function jobRoutes(app: FastifyInstance, db: Database, search: PostSearcher): void {
-  const codeTable = (table: string) => db.prepare<[], FilterOption>(`SELECT code, name FROM ${table} ORDER BY sort`).all()
+  const codeTable = (table: CodeTableName): FilterOption[] => codeTableQuery(db, table).all()
   const eduOptions = codeTable('edu_levels')
   const salaryOptions = codeTable('salary_ranges')
   const eduCodes = new Set(eduOptions.map((o) => o.code))

@@ -1,5 +1,5 @@
 import type { Database, Statement } from 'better-sqlite3'
-import { searchKeyFactor } from '../../db/migrations.ts'
+import { searchKeyFactor } from '../../db/coreTables.ts'
 import { foldAscii, searchPhrase } from '../../db/searchText.ts'
 import { searchTags } from '../../db/searchIndex.ts'
 

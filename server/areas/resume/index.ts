@@ -8,6 +8,7 @@ import { fail, ok } from '../../reply.ts'
 import { createResumeStore, completeness, fileIdOut, type ResumeStore } from './store.ts'
 import { provinceNames } from './places.ts'
 import type { UploadStore } from '../../uploads/store.ts'
+import { codeTableQuery, type CodeTableName } from '../../db/codeTables.ts'
 import {
   MAX_EVALUATION,
   MAX_VITAE_NAME,
@@ -19,7 +20,7 @@ import {
 } from '../../../app/api/resume.ts'
 
 // The resume overview, its preview, the resume name and the self-evaluation; the "mine" tab's header.
-// The section editors' routes are in resumeSections.ts.
+// The section editors' routes are in sections.ts.
 
 export const resumeMessages = {
   vitaeNameTooLong: `简历名称不能超过${MAX_VITAE_NAME}个字`,
@@ -59,7 +60,7 @@ interface TextQuery {
 }
 
 function codeLists(db: Database): Omit<ResumeInfos, 'dto' | 'baseInfoComplete' | 'willingComplete'> {
-  const table = (name: string) => db.prepare<[], CodeOption>(`SELECT code, name FROM ${name} ORDER BY sort`).all()
+  const table = (name: CodeTableName): CodeOption[] => codeTableQuery(db, name).all()
   return {
     provinceList: Object.entries(provinceNames).map(([code, name]) => ({ code, name })),
     companyTypeList: table('company_types'),

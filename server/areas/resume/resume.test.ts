@@ -9,7 +9,7 @@ import { buildServer, defaultDemoPassword, defaultDemoTelephone } from '../../ap
 import { hashPassword } from '../../auth/passwords.ts'
 import { createSessionStore } from '../../auth/sessions.ts'
 import { databaseFile } from '../../db/database.ts'
-import { migrations } from '../../db/migrations.ts'
+import { coreTables } from '../../db/coreTables.ts'
 import { createPostGenerator, createRandom, insertPosts, seedPostCount } from '../../db/seed.ts'
 import { searchChars } from '../../db/searchText.ts'
 import { ageOn, completeness } from './store.ts'
@@ -302,7 +302,7 @@ describe('a data folder of the release before the resume (base schema only, seed
     raw.pragma('foreign_keys = ON')
     raw.function('search_chars', { deterministic: true }, (text: unknown) => searchChars(typeof text === 'string' ? text : ''))
     raw.transaction(() => {
-      migrations[0].up(raw)
+      coreTables.up(raw)
       raw.pragma('user_version = 1')
     })()
     const now = Date.now()

@@ -9,6 +9,7 @@ import {
 } from './sectionInput.ts'
 import { basicInfoMessages, checkBasicInfo } from '../../../app/common/resumeValidators.ts'
 import { OTHER_TYPE, PRACTICE_TYPE, degreeOptions, type ResumeItemName, type ResumeItemType } from '../../../app/api/resume.ts'
+import { codeTableQuery, type CodeTableName } from '../../db/codeTables.ts'
 
 // The resume's section editors: basic information, job intention, education entries, resume items
 // (social practice, certificates and awards) and their code lists. Every write finds the account's own
@@ -105,7 +106,7 @@ export const unusedPictureAgeMs = 24 * 3600 * 1000
 export function resumeSectionRoutes(app: FastifyInstance, db: Database, uploads: UploadStore): void {
   const resumes = createResumeStore(db)
   const cityExists = db.prepare<[string], { code: string }>('SELECT code FROM cities WHERE code = ?')
-  const codeTable = (table: string) => db.prepare<[], { code: string; name: string }>(`SELECT code, name FROM ${table} ORDER BY sort`)
+  const codeTable = (table: CodeTableName) => codeTableQuery(db, table)
   const companyTypes = codeTable('company_types')
   const salaries = codeTable('salary_ranges')
   const companyTypeExists = db.prepare<[string], { code: string }>('SELECT code FROM company_types WHERE code = ?')
