@@ -221,7 +221,8 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
 
   // Every route in this scope is signed in: headers token + userName must match a stored session.
   await app.register(async (signedIn) => {
-    signedIn.addHook('preHandler', requireSignIn(sessions))
+    // Before the body is read and before any key is checked: a signed-out call always learns that first.
+    signedIn.addHook('onRequest', requireSignIn(sessions))
     for (const area of areas) await area.signedInRoutes?.(signedIn, ctx)
   })
 

@@ -169,3 +169,18 @@ describe('app and fallbacks', () => {
     }
   })
 })
+
+describe('signed-out calls', () => {
+  // Whatever the keys, a call without a session learns first that it is signed out.
+  it.each([
+    '/api/message/list?pageIndex=x',
+    '/api/message/messageDetail?pageIndex=-1&messageId=abc',
+    '/api/mine/myCollect?currentPage=zz',
+    '/api/mine/clearCollect?ids=1,,x',
+    '/api/resume/editResumeName?vitaeName=' + 'x'.repeat(500),
+    '/api/jobs/list?currentPage=0',
+  ])('%s answers LOGIN_ERROR', async (url) => {
+    const res = await get(url)
+    expect(res.json()).toMatchObject({ flag: 0, message: 'LOGIN_ERROR' })
+  })
+})

@@ -88,7 +88,7 @@ export function createSessionStore(db: Database, maxSessions = maxSessionsPerAcc
   }
 }
 
-/** preHandler for every signed-in route: headers `token` and `userName` (lowercased by HTTP). */
+/** onRequest check of every signed-in route: headers `token` and `userName` (lowercased by HTTP). */
 export function requireSignIn(sessions: SessionStore) {
   return async function signedIn(request: FastifyRequest, reply: FastifyReply) {
     const account = sessions.find(request.headers.token, request.headers.username, Date.now())
