@@ -22,8 +22,10 @@ const fullRecord = {
   headPictureFileId: 'a'.repeat(32), headPictureThumbnailFileId: 'b'.repeat(32), headPictureFileName: 'c.jpg', headPictureFileNameNoMD5: 'me.jpg',
 }
 
+/** A cached record, current as the overview keeps it. */
 function cache(dto: Record<string, unknown>) {
   setStorageSync('resumeInfos', { dto, baseInfoComplete: '完整', willingComplete: '待完善' })
+  setStorageSync('resumeIsNew', true)
 }
 
 const userinfo = 'pages/resume/editUserinfo'
@@ -261,17 +263,19 @@ describe('endings', () => {
     expect(overlay.toast).toMatchObject({ title: '保存成功', icon: 'success' })
   })
 
-  it('a refused save shows 服务器异常 and then the job list', async () => {
+  it("a refused save shows the server's text and keeps the editor with every edit", async () => {
     const ed = await open()
-    server.use(http.get('*/api/resume/updateBasicInfo', () => HttpResponse.json({ flag: 0, message: '参数错误' })))
-    server.use(http.get('*/api/jobs/*', () => HttpResponse.json(okReply({ jobList: [] }))))
+    server.use(http.get('*/api/resume/updateBasicInfo', () => HttpResponse.json({ flag: 0, message: '户籍地不正确' })))
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] })
+    await ed.tap('性别')
+    await ed.pickRow(0, 0)
+    await ed.confirmSheet()
     await ed.save()
-    expect(ed.toast()).toBe('服务器异常')
-    await vi.advanceTimersByTimeAsync(1500)
-    await vi.waitFor(() => expect(ed.stack()).toEqual(['pages/jobs/jobs']))
+    expect(ed.toast()).toBe('户籍地不正确')
+    await vi.advanceTimersByTimeAsync(3000)
     vi.useRealTimers()
-    await settle()
+    expect(ed.stack()).toEqual([userinfo])
+    expect(ed.shown('性别')).toBe('男')
   })
 
   it('going back discards the edits without a question', async () => {

@@ -37,7 +37,9 @@ describe('job intention', () => {
   })
 
   it('a record without job intention stops at each check in order, then saves its 7 keys', async () => {
+    setStorageSync('resumeIsNew', true)
     setStorageSync('resumeInfos', { dto: { name: 'x' } })
+    setStorageSync('resumeIsNew', true)
     const ed = await openOnTop('pages/resume/editWilling', { getJobWanted: lists })
     expect(ed.labels()).toEqual(['期望地点', '期望类型', '期望薪资', '到岗时间', '岗位性质'])
     expect(ed.labels().map(ed.shown)).toEqual(Array(5).fill('[请选择]'))
@@ -75,6 +77,7 @@ describe('job intention', () => {
   })
 
   it('prefills from the cache, hides the month row for 就业 and still sends the count', async () => {
+    setStorageSync('resumeIsNew', true)
     setStorageSync('resumeInfos', {
       dto: {
         jobWantedProvinceName: '广东省', jobWantedCityName: '深圳市', jobWantedCityCode: '4403', jobWantedType: 'PRIVATE', jobWantedTypeName: '民营企业',
@@ -91,6 +94,8 @@ describe('job intention', () => {
   })
 
   it.each([0, '0', null])('a record with %j internship months shows no count; a number city code is kept', async (months) => {
+    setStorageSync('resumeIsNew', true)
+    setStorageSync('resumeIsNew', true)
     setStorageSync('resumeInfos', { dto: { jobWantedCityName: '杭州市', jobWantedCityCode: 3301, postType: 'INTERNSHIP_POST', internshipMonth: months } })
     const ed = await openOnTop('pages/resume/editWilling', { getJobWanted: lists })
     expect(ed.shown('实习期限(月)')).toBe('[请填写实习月数]')
