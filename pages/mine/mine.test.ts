@@ -134,8 +134,9 @@ describe('the menu', () => {
     expect(calls).toHaveLength(1)
   })
 
-  it('a tap on the name pushes the basic-information editor', async () => {
+  it('a tap on the name pushes the basic-information editor; without a name it reads 完善个人信息', async () => {
     const s = await openMine()
+    expect(s.el().querySelector('.mine-name')!.textContent).toBe('完善个人信息')
     ;(s.el().querySelector('.mine-name') as HTMLElement).click()
     await vi.waitFor(() => expect(s.stack()).toEqual(['pages/mine/mine', 'pages/resume/editUserinfo']))
   })
