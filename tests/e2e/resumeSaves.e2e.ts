@@ -94,6 +94,11 @@ test('a save answered after the editor was left counts: the overview and the edi
   const telephone = '13600136001'
   let overview = await openResume(page, telephone, () => seedBasicInfo(telephone, '旧名字'))
   await expect(overview.locator('.resume-header-name')).toHaveText('旧名字')
+  // the pull line stands at the top of the content, under the top bar rather than behind it
+  const line = (await overview.locator('.pull-line').boundingBox())!
+  const bar = (await overview.locator('.top-bar').first().boundingBox())!
+  expect(line.y).toBeGreaterThanOrEqual(bar.y + bar.height - 1)
+  await expect(overview.locator('.pull-line')).toHaveText('下拉刷新')
 
   // the reply of this save is held until the user has left the editor
   let release!: () => void
