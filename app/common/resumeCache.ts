@@ -13,7 +13,7 @@
 
 import { navigateTo } from '../platform/frame'
 import type { Screen } from '../platform/screen'
-import { setStorage, setStorageSync } from '../platform/storage'
+import { getStorageSync, setStorage, setStorageSync } from '../platform/storage'
 import { showToast } from '../platform/ui'
 import type { ResumeInfos } from '../api/resume'
 import { callApi, type ApiResult } from './request'
@@ -26,7 +26,8 @@ const staleListeners = new Set<() => void>()
 
 export function markResumeStale(): void {
   staleMarks++
-  setStorageSync('resumeIsNew', false)
+  // a write sent and then stored marks twice; the flag needs writing once
+  if (getStorageSync('resumeIsNew') !== false) setStorageSync('resumeIsNew', false)
   for (const fn of [...staleListeners]) fn()
 }
 
