@@ -170,6 +170,20 @@ test('the job list filter panel holds the focus and closes on Escape', async ({ 
   await expect(salary).toHaveAttribute('aria-expanded', 'false')
 })
 
+test('the chat history is a named region that the keyboard scrolls', async ({ page }) => {
+  await storeSignIn(page)
+  await page.goto('/#/pages/message/message')
+  await top(page, 'pages/message/message').locator('.conversation-row').filter({ hasNotText: '系统消息' }).first().click()
+  const history = top(page, 'pages/message/messageDetail').getByRole('region', { name: '聊天记录' })
+  await expect(history.locator('.m-item').first()).toBeVisible()
+  // the screen scrolls to the newest line once it is drawn
+  await expect.poll(() => history.evaluate((el) => el.scrollTop)).toBeGreaterThan(0)
+  const end = await history.evaluate((el) => el.scrollTop)
+  await history.focus()
+  await page.keyboard.press('PageUp')
+  await expect.poll(() => history.evaluate((el) => el.scrollTop)).toBeLessThan(end)
+})
+
 const screens: Array<[name: string, open: (page: Page) => Promise<void>]> = [
   ['sign-in', async (page) => {
     await page.goto('/')
