@@ -80,7 +80,8 @@ test('the sign-out dialog takes the focus, keeps Tab inside, and Escape cancels 
   const mine = top(page, 'pages/mine/mine')
   const signOut = mine.getByRole('button', { name: '退出登录' })
   await signOut.focus()
-  await page.keyboard.press('Enter')
+  // Space opens it on the key's press; its release lands on the dialog's button and must not answer it
+  await page.keyboard.press(' ')
   const dialog = page.getByRole('alertdialog', { name: '提示' })
   await expect(dialog).toBeVisible()
   await expect(dialog).toHaveAttribute('aria-modal', 'true')
