@@ -57,7 +57,8 @@ function top(): Held | undefined {
 
 function onKeydown(e: KeyboardEvent): void {
   const held = top()
-  if (!held || e.defaultPrevented) return
+  // Escape while an input method composes belongs to the composition
+  if (!held || e.defaultPrevented || e.isComposing) return
   if (e.key === 'Escape') {
     if (!held.cancel) return
     e.preventDefault()
