@@ -51,10 +51,14 @@ export interface MessageDetailInfos {
   type?: number
 }
 
-/** The query of the first history page, keys in the order they travel. */
+/**
+ * The query of a history page, keys in the order they travel: the first page; an older page (`beforeId`, the
+ * oldest line shown, pages on from it); the lines stored after `afterId` (the newest line shown).
+ */
 export type MessageDetailQuery =
   | { pageIndex: number; messageId: string; companyId: string }
-  | { pageIndex: number; messageId: string }
+  | { pageIndex: number; messageId: string; beforeId?: number }
+  | { pageIndex: number; messageId: string; afterId: number }
 
 /** A text frame of the chat channel. Frames the app sends carry these keys in this order. */
 export interface ChatFrame {
