@@ -74,6 +74,23 @@ export async function sendResumeWrite(
   return false
 }
 
+/**
+ * The one save ending of the section editors: the write, under the loading dialog unless the editor
+ * shows none, then the editor's ending once it is stored. A write that is not stored leaves the editor
+ * with everything typed.
+ */
+export async function saveSection(
+  screen: Screen, api: Api, path: string, data: QueryData, draft: ResumeDraft | undefined,
+  ending: SavedEnding, opts: { toast?: boolean; loading?: boolean } = {},
+): Promise<boolean> {
+  const loading = opts.loading ?? true
+  if (loading) screen.showLoading()
+  const stored = await sendResumeWrite(api, path, data, draft)
+  if (loading) screen.hideLoading()
+  if (stored) afterResumeSaved(ending, { toast: opts.toast })
+  return stored
+}
+
 /** A city code of a record as the text a `CityPick` holds (another writer may give it as a number); none gives "". */
 export function codeText(code: unknown): string {
   return code === null || code === undefined ? '' : String(code)
