@@ -381,8 +381,8 @@ describe('nothing of a screen outlives it', () => {
     const answered = vi.fn()
     void showModal({ content: '现在退出？', success: answered })
     showToast({ title: '保存成功' })
-    // a back by the platform while the request is under way
-    await frame.back(1, 'backbutton')
+    // the screen steps back by itself while the request is under way
+    await frame.back()
     await settle()
     expect(frame.top?.path).toBe('pages/one/a')
     expect(overlay.loading).toBeNull()

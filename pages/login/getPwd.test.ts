@@ -126,14 +126,14 @@ describe('the code countdown', () => {
     expect(s.box().textContent).toBe('89s')
   })
 
-  it('taps before the first reply each ask for a code; two successes still run one countdown', async () => {
+  it('a tap before the first reply sends nothing more, and the one success runs the countdown', async () => {
     const answers: ((r: Reply) => void)[] = []
     script('/api/numsms', () => new Promise<Reply>((r) => { answers.push(r) }))
     const s = await openGetPwd()
     await s.type('请输入手机号', '13800138000')
     await s.tapBox()
     await s.tapBox()
-    expect(sentCodeRequests()).toHaveLength(2)
+    expect(sentCodeRequests()).toHaveLength(1)
     for (const answer of answers) answer({ flag: 1, message: '', infos: {} })
     await settle()
     expect(s.toast()).toBe('验证码已发送')
@@ -258,6 +258,7 @@ describe('resetting', () => {
     expect(getStorageSync('token')).toBe('')
     // only the two keys change
     expect(getStorageSync('location')).toEqual({ value: '4401', label: '广州' })
-    expect(s.frame.stack.map((x) => x.path)).toEqual(['pages/login/login', 'pages/login/login'])
+    // a fresh stack: no second sign-in screen (nor the reset screen) under it
+    expect(s.frame.stack.map((x) => x.path)).toEqual(['pages/login/login'])
   })
 })
