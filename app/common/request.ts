@@ -1,7 +1,7 @@
 import { settings } from '../settings'
 import { request, uploadFile, type QueryData } from '../platform/http'
 import { getStorageSync, setStorageSync } from '../platform/storage'
-import { getCurrentPages, reLaunch, redirectTo } from '../platform/frame'
+import { getCurrentPages, getFrame, reLaunch, redirectTo } from '../platform/frame'
 import { useScreen } from '../platform/hooks'
 import { showToast } from '../platform/ui'
 import type { Screen, Ticket } from '../platform/screen'
@@ -67,14 +67,21 @@ export function endSession(): Promise<void> {
 let expiring = false
 
 /**
- * The sign-in expiry path, once however many replies say so. A reply to a screen that has gone clears the
- * keys but moves nothing: that screen was already left (a hidden parent that gave way to the sign-in screen).
+ * The sign-in expiry path, once however many replies say so. It ends a session: a fresh stack of the sign-in
+ * screen. A call that went out with no keys had no session to end: its screen alone gives way to the
+ * sign-in screen (a hidden parent of a shared address leaves the screen over it be), and one that has gone
+ * moves nothing.
  */
-export function expireSignIn(asker?: Screen): void {
+export function expireSignIn(asker?: Screen, hadSession = true): void {
   setStorageSync('loginUserName', '')
   setStorageSync('token', '')
+  if (asker && !asker.alive) return
+  if (asker && !hadSession) {
+    if (asker.path !== LOGIN_PATH) void getFrame().replace(LOGIN_PATH, asker).catch(() => undefined)
+    return
+  }
   const pages = getCurrentPages()
-  if (expiring || (asker && !asker.alive) || (pages.length === 1 && pages[0].path === LOGIN_PATH)) return
+  if (expiring || (pages.length === 1 && pages[0].path === LOGIN_PATH)) return
   expiring = true
   void endSession().finally(() => { expiring = false })
 }
@@ -92,10 +99,10 @@ function isApiReply(data: unknown): data is ApiReply<unknown> {
   return !!data && typeof data === 'object' && !Array.isArray(data) && 'flag' in data
 }
 
-function toResult<T>(data: unknown, signed: boolean, asker?: Screen): ApiResult<T> {
+function toResult<T>(data: unknown, signed: boolean, asker?: Screen, hadSession = true): ApiResult<T> {
   // the code ends the session whatever the flag says, and whatever else the reply lacks
   if (signed && data && typeof data === 'object' && (data as { message?: unknown }).message === 'LOGIN_ERROR') {
-    expireSignIn(asker)
+    expireSignIn(asker, hadSession)
     const reply = isApiReply(data) ? (data as ApiReply<T>) : { flag: 0, message: 'LOGIN_ERROR', infos: {} as T }
     return { ok: false, reply, network: false, expired: true, malformed: !isApiReply(data) }
   }
@@ -112,19 +119,21 @@ function toResult<T>(data: unknown, signed: boolean, asker?: Screen): ApiResult<
 
 export async function callApi<T = Record<string, unknown>>(path: string, data: QueryData = {}, opts: CallOptions = {}): Promise<ApiResult<T>> {
   const signed = opts.signed ?? true
+  const hadSession = isSignedIn()
   const out = await request<unknown>({
     url: (opts.base ?? settings.websiteUrl) + path,
     data,
     header: signed ? signInHeaders() : undefined,
   })
   if (!out.ok) return { ok: false, network: true, expired: false, malformed: false, error: out.errMsg }
-  return toResult<T>(out.data, signed, opts.screen)
+  return toResult<T>(out.data, signed, opts.screen, hadSession)
 }
 
 export async function uploadApi<T = Record<string, unknown>>(
   path: string, filePath: string, formData: Record<string, string> = {}, opts: CallOptions = {},
 ): Promise<ApiResult<T>> {
   const signed = opts.signed ?? true
+  const hadSession = isSignedIn()
   const out = await uploadFile({
     url: (opts.base ?? settings.websiteUrl) + path,
     filePath,
@@ -135,7 +144,7 @@ export async function uploadApi<T = Record<string, unknown>>(
   if (!out.ok) return { ok: false, network: true, expired: false, malformed: false, error: out.errMsg }
   let body: unknown = out.data
   try { body = JSON.parse(out.data) } catch { /* not JSON: handled below */ }
-  return toResult<T>(body, signed, opts.screen)
+  return toResult<T>(body, signed, opts.screen, hadSession)
 }
 
 /**

@@ -241,6 +241,17 @@ describe('resetting', () => {
     expect(s.inputs().map((i) => i.value)).toEqual(['a', 'a'])
   })
 
+  it('a reply that is no ApiReply (a proxy\'s error page) shows "服务器异常" and can be tried again', async () => {
+    script('/api/checksms', () => new HttpResponse('<html>502 Bad Gateway</html>', { status: 502, headers: { 'Content-Type': 'text/html' } }))
+    const s = await atStep2()
+    await s.type('请输入6-16位新密码', 'abcdef')
+    await s.type('再次输入新密码', 'abcdef')
+    await s.tapButton('确认')
+    expect(s.toast()).toBe('服务器异常')
+    await s.tapButton('确认')
+    expect(calls).toHaveLength(2)
+  })
+
   it.each(['confirm', 'cancel'] as const)('after success either dialog button (%s) empties both keys and shows the sign-in screen', async (button) => {
     script('/api/checksms', () => ({ flag: 1, message: '', infos: {} }))
     const s = await atStep2()
