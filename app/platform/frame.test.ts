@@ -664,5 +664,17 @@ describe('session boundaries, quick taps and failed screen code', () => {
       expect(paths(frame)).toEqual(['pages/one/a', 'pages/one/b'])
       expect(asked.filter((p) => p === 'pages/one/b')).toHaveLength(2)
     })
+
+    it('at start, with nothing shown, the retry opens the first screen itself', async () => {
+      let failures = 2
+      const frame = new Frame({ pages, load: async (p) => { if (failures-- > 0) throw new Error('offline'); return fixtures[p] } })
+      setFrame(frame)
+      mount(FrameView, { props: { frame }, attachTo: document.body })
+      await expect(frame.relaunch('pages/one/b')).rejects.toThrow('offline')
+      await vi.advanceTimersByTimeAsync(LOAD_RETRY_MS)
+      expect(paths(frame)).toEqual([])
+      await vi.advanceTimersByTimeAsync(LOAD_RETRY_MS)
+      expect(paths(frame)).toEqual(['pages/one/b'])
+    })
   })
 })

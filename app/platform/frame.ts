@@ -120,7 +120,7 @@ export class Frame {
     try {
       ;[component] = await Promise.all([this.component(path), config.hideTitleBar ? null : loadTitleBar()])
     } catch (e) {
-      this.loadFailed(path, e)
+      this.loadFailed(path, url, e)
       throw e
     }
     return new Screen(path, params, config, component)
@@ -148,12 +148,14 @@ export class Frame {
     return pending
   }
 
-  private loadFailed(path: string, error: unknown): void {
+  private loadFailed(path: string, url: string, error: unknown): void {
     this.options.loadFailed?.(path, error)
     if (this.retryTimers.has(path)) return
     this.retryTimers.set(path, setTimeout(() => {
       this.retryTimers.delete(path)
-      this.component(path).catch(() => undefined)
+      // nothing shown yet (the first screen's code failed at start): the retry opens it, and asks on while it fails
+      if (!this.stack.length) void this.relaunch(url).catch(() => undefined)
+      else this.component(path).catch(() => undefined)
     }, LOAD_RETRY_MS))
   }
 
