@@ -212,8 +212,7 @@ export class Frame {
    * Replaces the top screen, or, asked from a screen's hook (or for a given screen), that screen: a hidden
    * parent that redirects while it loads gives way itself and leaves the screen above it alone.
    */
-  replace(url: string, screenAsking: Screen | null = this.acting): Promise<void> {
-    const asking = screenAsking
+  replace(url: string, asking: Screen | null = this.acting): Promise<void> {
     return this.enqueue(async () => {
       if (asking && !asking.alive) return
       const target = asking ?? this.top
