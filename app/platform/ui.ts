@@ -82,14 +82,21 @@ export function showModal(opts: ModalOptions): Promise<{ confirm: boolean; cance
     untieModal = tieToTopScreen(() => {
       if (toRaw(overlay.modal) === modal) overlay.modal = null
     })
-    // the device's back ends the dialog as its cancel, or as its confirm when it has only that
+    // the device's back ends the dialog as a dismissal
     unguardModal()
-    unguardModal = addBackGuard(() => {
-      if (toRaw(overlay.modal) !== modal) return false
-      modal.resolve(!modal.showCancel)
-      return true
-    })
+    unguardModal = addBackGuard(() => toRaw(overlay.modal) === modal && dismissModal())
   })
+}
+
+/**
+ * Ends the open dialog without a button (the device's back, Escape): as its cancel, or as its confirm when
+ * that is its only button, so its consequences run however it closes. False when no dialog is open.
+ */
+export function dismissModal(): boolean {
+  const modal = overlay.modal
+  if (!modal) return false
+  modal.resolve(!modal.showCancel)
+  return true
 }
 
 export function showLoading(opts: { title?: string; mask?: boolean } = {}): void {
