@@ -1,12 +1,11 @@
-import { getStorageSync, removeStorage } from '../platform/storage'
+import { removeStorage } from '../platform/storage'
 import { redirectTo } from '../platform/frame'
 import { showToast as platformToast } from '../platform/ui'
-import { LOGIN_PATH } from './request'
+import { LOGIN_PATH, isSignedIn } from './request'
 
+/** The one sign-in check of the screens: signed out, the sign-in screen replaces this one. */
 function checkLogin(): void {
-  const user = getStorageSync('loginUserName')
-  const token = getStorageSync('token')
-  if (!user || !token) void redirectTo({ url: LOGIN_PATH })
+  if (!isSignedIn()) void redirectTo({ url: LOGIN_PATH })
 }
 
 function pad2(n: number): string {

@@ -156,9 +156,6 @@ export function useApi(screen: Screen = useScreen()) {
     get<T = Record<string, unknown>>(path: string, data: QueryData = {}, opts: CallOptions & { ticket?: Ticket } = {}) {
       return screen.guard(callApi<T>(path, data, { screen, ...opts }), opts.ticket)
     },
-    upload<T = Record<string, unknown>>(path: string, filePath: string, formData: Record<string, string> = {}, opts: CallOptions & { ticket?: Ticket } = {}) {
-      return screen.guard(uploadApi<T>(path, filePath, formData, { screen, ...opts }), opts.ticket)
-    },
     /**
      * A write whose reply always counts: `consequences` runs with the outcome whatever screen is shown when
      * it arrives (a cache marked stale, a draft kept); only what the returned promise leads to (toasts,

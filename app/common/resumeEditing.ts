@@ -3,7 +3,6 @@
 
 import { settings } from '../settings'
 import { navigateBack, navigateTo } from '../platform/frame'
-import { uploadFile } from '../platform/http'
 import { chooseImage } from '../platform/image'
 import { hideLoading, showLoading, showModal, showToast } from '../platform/ui'
 import type { Screen } from '../platform/screen'
@@ -11,7 +10,7 @@ import type { SheetRow } from '../platform/SheetPicker.vue'
 import type { QueryData } from '../platform/http'
 import { markResumeStale, RESUME_PATH } from './resumeCache'
 import { dropDraft, keepDraft, type ResumeDraft } from './resumeDrafts'
-import { expireSignIn, isSuccess, serverErrorFallback, signInHeaders, type ApiReply, type ApiResult, type useApi } from './request'
+import { serverErrorFallback, signInHeaders, uploadApi, type ApiResult, type useApi } from './request'
 import { MAX_UPLOAD_BYTES, uploadMessages, type UploadInfos, type UploadedFile } from '../api/upload'
 
 // The cache's own stale mark: it also counts the saves, so that an overview's load that asked before this
@@ -156,38 +155,20 @@ export async function choosePicture(screen: Screen, formData: Record<string, str
   }
   showLoading({ title: '加载中…' })
   // not bound to the screen: the dialog must close whenever the upload ends
-  const out = await uploadFile({
-    url: settings.websiteUrl + '/api/common/upLoad',
-    filePath: localPath,
-    name: 'upload',
-    formData,
-    header: signInHeaders(),
-  })
+  const res = await uploadApi<UploadInfos>('/api/common/upLoad', localPath, formData, { screen })
   hideLoading()
-  if (!out.ok) {
-    if (screen.alive) void showModal({ title: '', content: out.errMsg, showCancel: false })
+  if (res.network) {
+    if (screen.alive) void showModal({ title: '', content: res.error, showCancel: false })
     return null
   }
-  let reply: ApiReply<UploadInfos> | undefined
-  try {
-    reply = JSON.parse(out.data) as ApiReply<UploadInfos>
-  } catch {
-    reply = undefined
-  }
+  if (res.expired) return null
   // the picture stays as it was; the user is told why (the server's text, when it gave one)
-  const refused = (text: string) => {
-    if (screen.alive) showToast({ title: text, icon: 'none', duration: 1500 })
+  if (!res.ok) {
+    const message = res.reply.message
+    if (screen.alive) showToast({ title: !res.malformed && typeof message === 'string' && message ? message : '图片上传失败', icon: 'none', duration: 1500 })
     return null
   }
-  if (!reply || typeof reply !== 'object' || !('flag' in reply)) return refused('图片上传失败')
-  if (!isSuccess(reply.flag)) {
-    if (reply.message === 'LOGIN_ERROR') {
-      expireSignIn()
-      return null
-    }
-    return refused(typeof reply.message === 'string' && reply.message ? reply.message : '图片上传失败')
-  }
-  const file = reply.infos?.dto
+  const file = res.infos.dto
   if (!file || !screen.alive) return null
   return { file, localPath }
 }
