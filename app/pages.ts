@@ -3,31 +3,62 @@ import type { PageConfig } from './platform/screen'
 import type { ScreenParams } from './platform/address'
 import { importAgain } from './platform/importAgain'
 
-const JOBS = 'pages/jobs/jobs'
-const RESUME = 'pages/resume/resume'
-const MINE = 'pages/mine/mine'
-const MESSAGES = 'pages/message/message'
+/** Every screen's address, by its page name: the one place an address is written. */
+export const PAGE = {
+  login: 'pages/login/login',
+  getPwd: 'pages/login/getPwd',
+  jobs: 'pages/jobs/jobs',
+  jobsDetail: 'pages/jobs/jobsDetail',
+  company: 'pages/jobs/company',
+  selectCity: 'pages/common/selectCity',
+  editText: 'pages/common/editText',
+  editNumber: 'pages/common/editNumber',
+  editTextarea: 'pages/common/editTextarea',
+  message: 'pages/message/message',
+  messageDetail: 'pages/message/messageDetail',
+  resume: 'pages/resume/resume',
+  preview: 'pages/resume/preview',
+  editUserinfo: 'pages/resume/editUserinfo',
+  editWilling: 'pages/resume/editWilling',
+  editEdu: 'pages/resume/editEdu',
+  editExercise: 'pages/resume/editExercise',
+  editReward: 'pages/resume/editReward',
+  editResumeName: 'pages/resume/editResumeName',
+  editSelfPingjia: 'pages/resume/editSelfPingjia',
+  mine: 'pages/mine/mine',
+  myCollect: 'pages/mine/myCollect',
+  myRecord: 'pages/mine/myRecord',
+  changePwd: 'pages/mine/changePwd',
+  about: 'pages/mine/about',
+} as const
+
+export type PageAddress = (typeof PAGE)[keyof typeof PAGE]
+
+const JOBS = PAGE.jobs
+const RESUME = PAGE.resume
+const MINE = PAGE.mine
+const MESSAGES = PAGE.message
 
 // A one-field editor or the city picker opened alone goes back to the screen that reads its hand-back key,
 // so a value saved there still reaches its field; a key no screen reads goes back to the job list.
 const editorOpeners: Record<string, string> = {
-  name: 'pages/resume/editUserinfo',
-  mobile: 'pages/resume/editUserinfo',
-  email: 'pages/resume/editUserinfo',
-  idCard: 'pages/resume/editUserinfo',
-  testMonthNum: 'pages/resume/editWilling',
-  schoolName: 'pages/resume/editEdu',
-  majorName: 'pages/resume/editEdu',
-  companyName: 'pages/resume/editExercise',
-  workText: 'pages/resume/editExercise',
-  inputName: 'pages/resume/editReward',
-  introduce: 'pages/resume/editReward',
+  name: PAGE.editUserinfo,
+  mobile: PAGE.editUserinfo,
+  email: PAGE.editUserinfo,
+  idCard: PAGE.editUserinfo,
+  testMonthNum: PAGE.editWilling,
+  schoolName: PAGE.editEdu,
+  majorName: PAGE.editEdu,
+  companyName: PAGE.editExercise,
+  workText: PAGE.editExercise,
+  inputName: PAGE.editReward,
+  introduce: PAGE.editReward,
 }
 const cityOpeners: Record<string, string> = {
   jobHome: JOBS,
-  userInfo1: 'pages/resume/editUserinfo',
-  userInfo2: 'pages/resume/editUserinfo',
-  editWilling: 'pages/resume/editWilling',
+  userInfo1: PAGE.editUserinfo,
+  userInfo2: PAGE.editUserinfo,
+  editWilling: PAGE.editWilling,
 }
 const own = (table: Record<string, string>, key: string | undefined) =>
   key !== undefined && Object.prototype.hasOwnProperty.call(table, key) ? table[key] : undefined
@@ -37,38 +68,38 @@ const cityParent = (p: ScreenParams) => own(cityOpeners, p.fromPage) ?? JOBS
 // Every screen of the app. The first row is the screen shown at start. `parent`: where a pushed screen
 // goes back to when it was opened alone (a shared or reloaded address).
 export const pages: PageConfig[] = [
-  { path: 'pages/login/login', title: '登录', hideTitleBar: true },
-  { path: 'pages/login/getPwd', title: '找回密码', parent: 'pages/login/login' },
+  { path: PAGE.login, title: '登录', hideTitleBar: true },
+  { path: PAGE.getPwd, title: '找回密码', parent: PAGE.login },
   { path: JOBS, title: '职位', hideTitleBar: true, pullDown: true },
-  { path: 'pages/jobs/jobsDetail', title: '职位详情', hideTitleBar: true, parent: JOBS },
-  { path: 'pages/jobs/company', title: '公司详情', parent: JOBS },
-  { path: 'pages/common/selectCity', title: '选择城市', parent: cityParent },
-  { path: 'pages/common/editText', title: '编辑', navButton: '保存', parent: editorParent },
-  { path: 'pages/common/editNumber', title: '编辑', navButton: '保存', parent: editorParent },
-  { path: 'pages/common/editTextarea', title: '编辑', navButton: '保存', parent: editorParent },
+  { path: PAGE.jobsDetail, title: '职位详情', hideTitleBar: true, parent: JOBS },
+  { path: PAGE.company, title: '公司详情', parent: JOBS },
+  { path: PAGE.selectCity, title: '选择城市', parent: cityParent },
+  { path: PAGE.editText, title: '编辑', navButton: '保存', parent: editorParent },
+  { path: PAGE.editNumber, title: '编辑', navButton: '保存', parent: editorParent },
+  { path: PAGE.editTextarea, title: '编辑', navButton: '保存', parent: editorParent },
   { path: MESSAGES, title: '消息' },
-  { path: 'pages/message/messageDetail', title: '聊天', parent: MESSAGES },
+  { path: PAGE.messageDetail, title: '聊天', parent: MESSAGES },
   { path: RESUME, title: '简历', hideTitleBar: true, pullDown: true },
-  { path: 'pages/resume/preview', title: '简历预览', parent: RESUME },
-  { path: 'pages/resume/editUserinfo', title: '基本信息', navButton: '保存', parent: RESUME },
-  { path: 'pages/resume/editWilling', title: '求职意向', navButton: '保存', parent: RESUME },
-  { path: 'pages/resume/editEdu', title: '教育经历', navButton: '保存', parent: RESUME },
-  { path: 'pages/resume/editExercise', title: '社会实践', navButton: '保存', parent: RESUME },
-  { path: 'pages/resume/editReward', title: '证书奖项', navButton: '保存', parent: RESUME },
-  { path: 'pages/resume/editResumeName', title: '简历名称', navButton: '保存', parent: RESUME },
-  { path: 'pages/resume/editSelfPingjia', title: '自我评价', navButton: '保存', parent: RESUME },
+  { path: PAGE.preview, title: '简历预览', parent: RESUME },
+  { path: PAGE.editUserinfo, title: '基本信息', navButton: '保存', parent: RESUME },
+  { path: PAGE.editWilling, title: '求职意向', navButton: '保存', parent: RESUME },
+  { path: PAGE.editEdu, title: '教育经历', navButton: '保存', parent: RESUME },
+  { path: PAGE.editExercise, title: '社会实践', navButton: '保存', parent: RESUME },
+  { path: PAGE.editReward, title: '证书奖项', navButton: '保存', parent: RESUME },
+  { path: PAGE.editResumeName, title: '简历名称', navButton: '保存', parent: RESUME },
+  { path: PAGE.editSelfPingjia, title: '自我评价', navButton: '保存', parent: RESUME },
   { path: MINE, title: '我的' },
-  { path: 'pages/mine/myCollect', title: '我的收藏', navButton: '清空', parent: MINE },
-  { path: 'pages/mine/myRecord', title: '应聘记录', navButton: '清空', parent: MINE },
-  { path: 'pages/mine/changePwd', title: '修改密码', parent: MINE },
-  { path: 'pages/mine/about', title: '关于我们', parent: MINE },
+  { path: PAGE.myCollect, title: '我的收藏', navButton: '清空', parent: MINE },
+  { path: PAGE.myRecord, title: '应聘记录', navButton: '清空', parent: MINE },
+  { path: PAGE.changePwd, title: '修改密码', parent: MINE },
+  { path: PAGE.about, title: '关于我们', parent: MINE },
 ]
 
 const screenFiles = import.meta.glob<{ default: Component }>('../pages/**/*.vue')
 
-/** Loads a screen's code when it is first opened; a screen that is not built yet shows a notice. */
+/** Loads a screen's code when it is first opened. */
 export async function loadScreen(path: string): Promise<Component> {
   const file = screenFiles[`../${path}.vue`]
-  if (file) return (await importAgain(path, file)).default
-  return (await import('./platform/PendingScreen.vue')).default
+  if (!file) throw new Error(`no screen at ${path}`)
+  return (await importAgain(path, file)).default
 }

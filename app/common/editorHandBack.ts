@@ -21,6 +21,7 @@ import { onLoad, onShow } from '../platform/hooks'
 import { getStorageSync, setStorageSync } from '../platform/storage'
 import { appUtils } from './appUtils'
 import { useLeaveConfirm } from './leaveConfirm'
+import { PAGE } from '../pages'
 
 /** Stored in place of an empty result, so "emptied" differs from "nothing handed back". */
 export const EMPTY_MARKER = '#@#'
@@ -29,7 +30,7 @@ export type FieldEditor = 'editText' | 'editNumber' | 'editTextarea'
 
 /** Pushes a one-field editor with its three address parameters. */
 export function openFieldEditor(member: FieldEditor, opts: { title: string; key: string; value: string }): Promise<void> {
-  return navigateTo({ url: buildUrl(`pages/common/${member}`, { title: opts.title, key: opts.key, value: opts.value ?? '' }) })
+  return navigateTo({ url: buildUrl(PAGE[member], { title: opts.title, key: opts.key, value: opts.value ?? '' }) })
 }
 
 /** The text handed back under `key`, marker removed; undefined when nothing was handed back. */

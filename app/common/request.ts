@@ -5,6 +5,7 @@ import { getCurrentPages, getFrame, reLaunch, redirectTo } from '../platform/fra
 import { useScreen } from '../platform/hooks'
 import { showToast } from '../platform/ui'
 import type { Screen, Ticket } from '../platform/screen'
+import { PAGE } from '../pages'
 
 // The rules every backend call shares: the reply envelope, the sign-in headers read at the moment of the
 // call, the sign-in expiry path, the server-error fallback and picture addresses.
@@ -26,8 +27,8 @@ export type ApiResult<T> =
   /** No reply: the call failed on the network. */
   | { ok: false; reply?: undefined; network: true; expired: false; malformed?: false; error: string }
 
-export const LOGIN_PATH = 'pages/login/login'
-export const JOBS_PATH = 'pages/jobs/jobs'
+export const LOGIN_PATH = PAGE.login
+export const JOBS_PATH = PAGE.jobs
 
 export function isSuccess(flag: unknown): boolean {
   return Number(flag) === 1

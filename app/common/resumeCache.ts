@@ -17,8 +17,9 @@ import { getStorageSync, setStorage, setStorageSync } from '../platform/storage'
 import { showToast } from '../platform/ui'
 import type { ResumeInfos } from '../api/resume'
 import { callApi, type ApiResult } from './request'
+import { PAGE } from '../pages'
 
-export const RESUME_PATH = 'pages/resume/resume'
+export const RESUME_PATH = PAGE.resume
 
 /** Saves that marked the cache stale in this run of the app. */
 let staleMarks = 0
