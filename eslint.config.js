@@ -4,7 +4,7 @@ import vue from 'eslint-plugin-vue'
 import globals from 'globals'
 
 export default tseslint.config(
-  { ignores: ['dist/**', 'node_modules/**', 'test-results/**', '.test-results/**', 'data/**', 'static/iconfont/**'] },
+  { ignores: ['dist/**', 'node_modules/**', 'test-results/**', '.test-results/**', 'data/**', 'coverage/**'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   ...vue.configs['flat/recommended'],
@@ -14,5 +14,14 @@ export default tseslint.config(
   },
   {
     languageOptions: { globals: { ...globals.browser, ...globals.node } },
+    rules: {
+      // a leading underscore marks a value that is taken only to be passed over
+      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_', destructuredArrayIgnorePattern: '^_' }],
+    },
+  },
+  {
+    // screens are named by their address (pages/jobs/jobs), the chat parts by theirs
+    files: ['pages/**/*.vue', 'components/im-chat/*.vue'],
+    rules: { 'vue/multi-word-component-names': 'off' },
   },
 )

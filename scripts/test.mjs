@@ -43,6 +43,17 @@ if (only !== '--e2e') {
   if (run(bin('vue-tsc'), ['--noEmit', '-p', 'tsconfig.json']) === 0) totals.passed++
   else totals.failed++
 
+  // the field's own guards: lint rules, unused files and exports, and the layers with no circles
+  for (const [name, cmd, cmdArgs] of [
+    ['lint', bin('eslint'), ['--max-warnings', '0', '.']],
+    ['unused code', bin('knip'), ['--no-progress']],
+    ['layers', bin('depcruise'), ['app', 'pages', 'components', 'server', 'scripts', 'tests', '--config', '.dependency-cruiser.cjs']],
+  ]) {
+    console.log(`\n== ${name} ==`)
+    if (run(cmd, cmdArgs) === 0) totals.passed++
+    else totals.failed++
+  }
+
   console.log('\n== unit and screen tests ==')
   const file = path.join(out, 'vitest.json')
   const status = run(bin('vitest'), ['run', '--reporter=default', '--reporter=json', `--outputFile.json=${file}`])
