@@ -2,7 +2,7 @@ import { createApp, createSSRApp, h, type App } from 'vue'
 import { Frame, setFrame } from './platform/frame'
 import FrameView from './platform/FrameView.vue'
 import { pages, loadScreen } from './pages'
-import { settings } from './settings'
+import { settings, type AppSettings } from './settings'
 import { resetAppStore } from './store'
 import { parseUrl } from './platform/address'
 import { showToast } from './platform/ui'
@@ -76,13 +76,7 @@ function hydrateKeepingInput(app: App, mountOn: Element | string): void {
 }
 
 declare module 'vue' {
-  interface ComponentCustomProperties {
-    websiteUrl: string
-    dhzpUrl: string
-    webSocketUrl: string
-    gdKey: string
-    gdRegeoUrl: string
-    assetBaseUrl: string
+  interface ComponentCustomProperties extends AppSettings {
     $settings: typeof settings
     $store: ReturnType<typeof resetAppStore>
   }

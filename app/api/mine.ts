@@ -1,12 +1,9 @@
 // Records of the "mine" lists (collected posts, applications), as the backend sends them. Shared by the
 // screens and the local backend, so this file imports nothing.
 
-/** One collected post of "/api/mine/myCollect". */
-export interface CollectedPost {
-  /** The collection's id (not the post's): sent by a cancel and by the clear. */
-  id: number | string
+/** What a row of either list tells of its post. */
+interface ListedPost {
   postId: number | string
-  companyCode: number | string
   name: string
   salary: string
   /** Applications to the post in the last two months. */
@@ -15,6 +12,13 @@ export interface CollectedPost {
   workingLifeName: string
   minEduBgName: string
   companyName: string
+}
+
+/** One collected post of "/api/mine/myCollect". */
+export interface CollectedPost extends ListedPost {
+  /** The collection's id (not the post's): sent by a cancel and by the clear. */
+  id: number | string
+  companyCode: number | string
   /** The account has applied for the post. */
   send: boolean
 }
@@ -31,19 +35,10 @@ export const APPLICATION_STATES = [
 ] as const
 
 /** One application of "/api/mine/myRecord". */
-export interface ApplicationRecord {
+export interface ApplicationRecord extends ListedPost {
   applyId: number | string
-  postId: number | string
-  name: string
-  salary: string
-  /** Applications to the post in the last two months. */
-  num: number
-  cityName: string
-  workingLifeName: string
-  minEduBgName: string
   /** When the application was sent, a display text. */
   time: string
-  companyName: string
 }
 
 export interface ApplicationRecordInfos {
