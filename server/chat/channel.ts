@@ -6,6 +6,7 @@ import { messages } from '../reply.ts'
 import { MAX_CHAT_LINE, WRITABLE_CONVERSATION, type ChatFrame } from '../../app/api/message.ts'
 import type { ConversationStore } from './conversations.ts'
 import type { ChatRouter } from './router.ts'
+import { budgetMessages, createChatBudgets, refusedFrame, TokenBucket, TOO_MANY_SOCKETS, type ChatBudgets } from './budgets.ts'
 
 // The chat socket. A socket is bound to an account at the upgrade (the app puts userName and token in the
 // address query, since a browser socket carries no headers), and every frame is routed by that account:
@@ -27,23 +28,16 @@ export interface ChatLimits {
 export const chatLimits: ChatLimits = {
   maxLine: MAX_CHAT_LINE,
   maxFrameBytes: 16 * 1024,
-  burst: 20,
-  perSecond: 5,
+  // Raw frames, read or not; the lines stored are held to the account's budget (budgets.ts).
+  burst: 40,
+  perSecond: 20,
   pingMs: 30_000,
 }
 
 /** A token bucket: `burst` frames at once, `perSecond` after that. */
 export function createRateLimit(burst: number, perSecond: number, clock: () => number = Date.now) {
-  let tokens = burst
-  let at = clock()
-  return () => {
-    const now = clock()
-    tokens = Math.min(burst, tokens + ((now - at) / 1000) * perSecond)
-    at = now
-    if (tokens < 1) return false
-    tokens -= 1
-    return true
-  }
+  const bucket = new TokenBucket(burst, perSecond, clock())
+  return () => bucket.take(clock())
 }
 
 interface Beating {
@@ -106,11 +100,14 @@ export interface ChannelDeps {
   limits?: ChatLimits
   /** Page origins besides the server's own. */
   origins?: readonly string[]
+  /** Sockets and lines per account, upgrades per second. */
+  budgets?: ChatBudgets
 }
 
 export function registerChatChannel(app: FastifyInstance, deps: ChannelDeps): void {
   const { sessions, store, router } = deps
   const limits = deps.limits ?? chatLimits
+  const budgets = deps.budgets ?? createChatBudgets()
   const heartbeat = createHeartbeat(limits.pingMs)
   app.addHook('onClose', async () => {
     heartbeat.stop()
@@ -118,7 +115,7 @@ export function registerChatChannel(app: FastifyInstance, deps: ChannelDeps): vo
   })
 
   // Origin and sign-in are refused before the handshake: the client gets a plain HTTP answer and no socket.
-  app.get('/webSocket', { websocket: true, preValidation: socketSignIn(sessions, deps.origins) }, (socket: WebSocket, request: FastifyRequest) => {
+  app.get('/webSocket', { websocket: true, preValidation: [budgets.upgradeGate, socketSignIn(sessions, deps.origins)] }, (socket: WebSocket, request: FastifyRequest) => {
     const account = request.account as SignedInAccount
     const keys = request.query as { token: string; userName: string }
     const agentOf = store.agentCompany(account.id)
@@ -127,6 +124,7 @@ export function registerChatChannel(app: FastifyInstance, deps: ChannelDeps): vo
       if (socket.readyState === socket.OPEN) socket.send(frame)
     })
     heartbeat.add(socket)
+    const release = budgets.opened(account.id, keys.token, () => socket.close(TOO_MANY_SOCKETS, budgetMessages.tooManySockets))
     const drop = (reason: string) => request.log.debug({ reason }, 'chat frame dropped')
 
     socket.on('message', (data: RawData, isBinary: boolean) => {
@@ -153,6 +151,10 @@ export function registerChatChannel(app: FastifyInstance, deps: ChannelDeps): vo
           socket.close(4001, messages.loginError)
           return
         }
+        if (!budgets.line(account.id)) {
+          if (socket.readyState === socket.OPEN) socket.send(refusedFrame((frame as { lineId?: unknown }).lineId))
+          return
+        }
         if (agentOf === undefined) fromSeeker(account, receiver, message)
         else fromCompany(agentOf, receiver, message)
       } catch (err) {
@@ -162,6 +164,7 @@ export function registerChatChannel(app: FastifyInstance, deps: ChannelDeps): vo
     socket.on('error', () => socket.terminate())
     socket.on('close', () => {
       detach()
+      release()
       heartbeat.remove(socket)
     })
   })

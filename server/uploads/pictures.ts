@@ -1,9 +1,15 @@
+import { availableParallelism } from 'node:os'
 import sharp, { type Sharp } from 'sharp'
 
 // What an uploaded picture goes through before it is stored. The content decides, never the file name or
 // the declared type: the bytes must decode as JPEG, PNG or WebP. The stored copy is re-encoded from the
 // decoded pixels, turned upright by its EXIF orientation and carries no metadata at all, so a phone
 // photo's GPS position, camera and time never reach the companies that see the resume.
+
+// A few threads per picture and no cache of decoded images: pictures are processed a few at a time
+// (budget.ts), and together they must leave cores and memory to sign-in and the rest of the server.
+sharp.concurrency(Math.max(1, Math.floor(availableParallelism() / 4)))
+sharp.cache(false)
 
 export const maxUploadBytes = 5 * 1024 * 1024
 /** Beyond this the header alone is refused: a small file can claim a huge canvas (decompression bomb). */
