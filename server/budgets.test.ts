@@ -14,7 +14,7 @@ import { agentAccountName } from './db/areas/message.ts'
 import { budgetMessages, createChatBudgets, defaultChatBudgets, TOO_MANY_SOCKETS } from './chat/budgets.ts'
 import { createSessionStore, sessionIdleMs, sessionTouchMs } from './auth/sessions.ts'
 import { dummyHashMs, HashGate, hashGate } from './auth/passwords.ts'
-import { createUploadBudget, PictureQueueFull, uploadBudgetMessages } from './uploads/budget.ts'
+import { createUploadBudget, uploadBudgetMessages, type UploadLimits } from './uploads/budget.ts'
 import { createUploadStore } from './uploads/store.ts'
 import { sweepUnusedPictures } from './uploads/sweep.ts'
 import { maxSectionEntries, sectionMessages } from './routes/resumeSections.ts'
@@ -255,29 +255,42 @@ describe('pictures', () => {
     expect(await upload(keys)).toMatchObject({ flag: 1 })
   })
 
-  it('refuses an upload past the bytes an account may keep', () => {
-    const budget = createUploadBudget(db, { running: 1, queued: 1, perAccount: 2, perHour: 30, storedBytes: 1000 })
-    const accountId = (db.prepare('SELECT id FROM accounts WHERE telephone = ?').get(agentAccountName(4)) as { id: number }).id
-    expect(budget.admit(accountId, 900)).toBeNull()
+  const limits: UploadLimits = { running: 3, queued: 3, perAccount: 2, queuedPerAccount: 1, perHour: 30, storedBytes: 1 << 30 }
+  const accountOf = (telephone: string) => (db.prepare('SELECT id FROM accounts WHERE telephone = ?').get(telephone) as { id: number }).id
+  const refusal = (p: Promise<unknown>) => p.then(() => 'done', (e: Error) => e.message)
+
+  it('refuses an upload past the bytes an account may keep', async () => {
+    const budget = createUploadBudget(db, { ...limits, storedBytes: 1000 })
+    const accountId = accountOf(agentAccountName(4))
+    expect(await refusal(budget.process(accountId, 900, async () => {}))).toBe('done')
     db.prepare("INSERT INTO uploads (id, account_id, name, upload_name, mime, width, height, size, created_at) VALUES (?, ?, 'x.png', 'x.png', 'image/png', 1, 1, 900, 0)")
       .run('f'.repeat(32), accountId)
-    expect(budget.admit(accountId, 200)).toBe(uploadBudgetMessages.full)
+    expect(await refusal(budget.process(accountId, 200, async () => {}))).toBe(uploadBudgetMessages.full)
   })
 
-  it('processes at most two pictures of an account at once and queues a bounded few over the server', async () => {
-    const budget = createUploadBudget(db, { running: 2, queued: 1, perAccount: 2, perHour: 30, storedBytes: 1 << 30 })
+  it('processes at most two pictures of an account at once, queueing a bounded few, and counts only what it takes', async () => {
+    const budget = createUploadBudget(db, limits)
+    const [one, two, three] = [6, 7, 8].map((c) => accountOf(agentAccountName(c)))
+    const started: string[] = []
     const holds: (() => void)[] = []
-    const work = () => new Promise<void>((r) => holds.push(r))
-    const a = [budget.process(1, work), budget.process(1, work)]
-    await expect(budget.process(1, work)).rejects.toBeInstanceOf(PictureQueueFull)
-    const b = budget.process(2, work) // waits: both slots are account 1's
-    await expect(budget.process(3, work)).rejects.toBeInstanceOf(PictureQueueFull) // the queue is full
-    expect(budget.stats()).toEqual({ running: 2, queued: 1 })
-    holds[0]()
-    await vi.waitFor(() => expect(holds).toHaveLength(3))
+    const job = (account: number, name: string) => budget.process(account, 10, () => new Promise<void>((r) => { started.push(name); holds.push(r) }))
+    const jobs = [job(one, 'a1'), job(one, 'a2'), job(one, 'a3')] // a3 waits: two of the account run
+    expect(await refusal(job(one, 'a4'))).toBe(uploadBudgetMessages.busy) // its one waiting place is taken
+    jobs.push(job(two, 'b1')) // the third slot is free for another account
+    jobs.push(job(two, 'b2'), job(three, 'c1')) // no slot: both wait, and the queue is full
+    expect(await refusal(job(three, 'c2'))).toBe(uploadBudgetMessages.busy)
+    expect(started).toEqual(['a1', 'a2', 'b1'])
+    holds[0]() // a1 ends: a3 is the account's next, before b2 and c1
+    await vi.waitFor(() => expect(started).toEqual(['a1', 'a2', 'b1', 'a3']))
+    while (holds.length < 6) {
+      holds.forEach((r) => r())
+      await new Promise((r) => setTimeout(r, 5))
+    }
     holds.forEach((r) => r())
-    await Promise.all([...a, b])
+    await Promise.all(jobs)
     expect(budget.stats()).toEqual({ running: 0, queued: 0 })
+    // the refused uploads were not counted against the hour
+    expect((db.prepare('SELECT count(*) AS n FROM upload_events WHERE account_id = ?').get(one) as { n: number }).n).toBe(3)
   })
 
   it('sweeps pictures no resume uses a day after their upload, whoever owns them, and keeps the used ones', async () => {

@@ -1,12 +1,13 @@
-import type { FastifyReply, FastifyRequest } from 'fastify'
+import type { Server } from 'node:http'
+import type { Duplex } from 'node:stream'
 import { fail, messages } from '../reply.ts'
 
 // What one account may take of the chat channel, so that no account (nor a flood of upgrades) can fill
 // the server's connections or its database for everyone else:
 // - open sockets: a few per session and some more per account; a new socket beyond them closes the
 //   oldest (close code 4002), so a phone that reconnects always gets in;
-// - upgrades: a few hundred a second over the whole server, refused before the handshake with a plain
-//   HTTP answer, which costs the HTTP side next to nothing;
+// - upgrades: a few hundred a second over the whole server (any address), refused before any routing
+//   with a fixed HTTP answer written straight to the connection, which costs the HTTP side next to nothing;
 // - lines: a budget per account whatever the number of its sockets; a line over it is not stored and is
 //   answered with a refusal frame.
 
@@ -77,6 +78,18 @@ interface OpenSocket {
 
 export type ChatBudgets = ReturnType<typeof createChatBudgets>
 
+const refusalBody = JSON.stringify(fail(messages.busy))
+const upgradeRefusal = [
+  'HTTP/1.1 503 Service Unavailable',
+  'Content-Type: application/json; charset=utf-8',
+  `Content-Length: ${Buffer.byteLength(refusalBody)}`,
+  'Cache-Control: no-store',
+  'Retry-After: 1',
+  'Connection: close',
+  '',
+  refusalBody,
+].join('\r\n')
+
 export function createChatBudgets(limits: ChatBudgetLimits = defaultChatBudgets, clock: () => number = Date.now) {
   const upgrades = new TokenBucket(limits.upgradeBurst, limits.upgradesPerSecond, clock())
   // Oldest first, per account.
@@ -104,9 +117,22 @@ export function createChatBudgets(limits: ChatBudgetLimits = defaultChatBudgets,
   return {
     limits,
 
-    /** preValidation of the socket route, ahead of the sign-in check: refuses past the upgrade rate. */
-    async upgradeGate(_request: FastifyRequest, reply: FastifyReply) {
-      if (!upgrades.take(clock())) return reply.code(503).header('Retry-After', '1').send(fail(messages.busy))
+    /**
+     * Puts the upgrade rate in front of the server's upgrade listeners (the socket plugin's): past it, an
+     * upgrade gets a 503 and its connection closes, before any hook, route or sign-in check runs.
+     */
+    guard(server: Server): void {
+      const inner = server.listeners('upgrade') as ((...args: unknown[]) => void)[]
+      server.removeAllListeners('upgrade')
+      server.on('upgrade', (request, socket: Duplex, head) => {
+        if (upgrades.take(clock())) {
+          for (const listener of inner) listener.call(server, request, socket, head)
+          return
+        }
+        socket.on('error', () => socket.destroy())
+        socket.end(upgradeRefusal)
+        setTimeout(() => socket.destroy(), 1000).unref()
+      })
     },
 
     /**

@@ -108,6 +108,7 @@ export function registerChatChannel(app: FastifyInstance, deps: ChannelDeps): vo
   const { sessions, store, router } = deps
   const limits = deps.limits ?? chatLimits
   const budgets = deps.budgets ?? createChatBudgets()
+  budgets.guard(app.server)
   const heartbeat = createHeartbeat(limits.pingMs)
   app.addHook('onClose', async () => {
     heartbeat.stop()
@@ -115,7 +116,7 @@ export function registerChatChannel(app: FastifyInstance, deps: ChannelDeps): vo
   })
 
   // Origin and sign-in are refused before the handshake: the client gets a plain HTTP answer and no socket.
-  app.get('/webSocket', { websocket: true, preValidation: [budgets.upgradeGate, socketSignIn(sessions, deps.origins)] }, (socket: WebSocket, request: FastifyRequest) => {
+  app.get('/webSocket', { websocket: true, preValidation: socketSignIn(sessions, deps.origins) }, (socket: WebSocket, request: FastifyRequest) => {
     const account = request.account as SignedInAccount
     const keys = request.query as { token: string; userName: string }
     const agentOf = store.agentCompany(account.id)

@@ -4,7 +4,7 @@ import type { Area } from '../areas.ts'
 import { fail, ok } from '../reply.ts'
 import { maxUploadBytes, processPicture } from '../uploads/pictures.ts'
 import type { UploadStore } from '../uploads/store.ts'
-import { createUploadBudget, defaultUploadLimits, PictureQueueFull, uploadBudgetMessages } from '../uploads/budget.ts'
+import { createUploadBudget, defaultUploadLimits, UploadRefused } from '../uploads/budget.ts'
 import { THUMBNAIL_UP_TYPE, type UploadInfos } from '../../app/api/upload.ts'
 
 export const uploadMessages = {
@@ -67,13 +67,11 @@ export const uploadArea: Area = {
         const account = request.account!
         const received = await receive(request)
         if ('status' in received) return refuse(reply, received)
-        const overBudget = budget.admit(account.id, received.bytes.length)
-        if (overBudget) return refuse(reply, { status: 429, message: overBudget })
         let processed: Awaited<ReturnType<typeof processPicture>>
         try {
-          processed = await budget.process(account.id, () => processPicture(received.bytes, received.upType === THUMBNAIL_UP_TYPE))
+          processed = await budget.process(account.id, received.bytes.length, () => processPicture(received.bytes, received.upType === THUMBNAIL_UP_TYPE))
         } catch (e) {
-          if (e instanceof PictureQueueFull) return refuse(reply, { status: 503, message: uploadBudgetMessages.busy })
+          if (e instanceof UploadRefused) return refuse(reply, { status: e.status, message: e.message })
           throw e
         }
         if (!processed.ok) {

@@ -12,8 +12,10 @@ export interface UploadLimits {
   running: number
   /** Pictures waiting over the server. */
   queued: number
-  /** Pictures of one account processed or waiting at once. */
+  /** Pictures of one account processed at once. */
   perAccount: number
+  /** Pictures of one account waiting at once. */
+  queuedPerAccount: number
   perHour: number
   storedBytes: number
 }
@@ -22,6 +24,7 @@ export const defaultUploadLimits = (cores = availableParallelism()): UploadLimit
   running: Math.max(2, Math.min(4, Math.floor(cores / 4))),
   queued: 16,
   perAccount: 2,
+  queuedPerAccount: 4,
   perHour: 30,
   storedBytes: 200 * 1024 * 1024,
 })
@@ -32,17 +35,22 @@ export const uploadBudgetMessages = {
   busy: '图片处理繁忙，请稍后再试',
 } as const
 
-/** Thrown by `process` when the server or the account has as many pictures going as it may. */
-export class PictureQueueFull extends Error {
-  constructor() {
-    super('picture processing is busy')
-    this.name = 'PictureQueueFull'
+/** Thrown by `process` when an upload is refused before any processing: `message` says why. */
+export class UploadRefused extends Error {
+  constructor(message: string, readonly status: number) {
+    super(message)
+    this.name = 'UploadRefused'
   }
 }
 
 const hourMs = 60 * 60 * 1000
 
 export type UploadBudget = ReturnType<typeof createUploadBudget>
+
+interface Waiting {
+  accountId: number
+  start: () => void
+}
 
 export function createUploadBudget(db: Database, limits: UploadLimits = defaultUploadLimits()) {
   const recent = db.prepare<[number, number], { n: number }>('SELECT count(*) AS n FROM upload_events WHERE account_id = ? AND at > ?')
@@ -52,53 +60,74 @@ export function createUploadBudget(db: Database, limits: UploadLimits = defaultU
   let lastPrune = 0
 
   let running = 0
-  const waiting: { accountId: number; start: () => void }[] = []
-  const perAccount = new Map<number, number>()
+  const waiting: Waiting[] = []
+  const runningOf = new Map<number, number>()
+  const waitingOf = new Map<number, number>()
+  const add = (map: Map<number, number>, key: number, by: number) => {
+    const n = (map.get(key) ?? 0) + by
+    if (n > 0) map.set(key, n)
+    else map.delete(key)
+  }
+  const mayRun = (accountId: number) => running < limits.running && (runningOf.get(accountId) ?? 0) < limits.perAccount
+
+  function begin(accountId: number): void {
+    running++
+    add(runningOf, accountId, 1)
+  }
 
   function next(): void {
-    while (running < limits.running && waiting.length) {
-      running++
-      waiting.shift()!.start()
+    for (let i = 0; i < waiting.length && running < limits.running; ) {
+      const entry = waiting[i]
+      if (!mayRun(entry.accountId)) {
+        i++
+        continue
+      }
+      waiting.splice(i, 1)
+      add(waitingOf, entry.accountId, -1)
+      begin(entry.accountId)
+      entry.start()
     }
+  }
+
+  /** Counts the upload against the account's hour and storage, or says why not (nothing counted then). */
+  function admit(accountId: number, bytes: number, now: number): string | null {
+    if (now - lastPrune > 60_000) {
+      lastPrune = now
+      prune.run(now - hourMs)
+    }
+    if (recent.get(accountId, now - hourMs)!.n >= limits.perHour) return uploadBudgetMessages.tooMany
+    if ((stored.get(accountId)!.bytes ?? 0) + bytes > limits.storedBytes) return uploadBudgetMessages.full
+    record.run(accountId, now)
+    return null
   }
 
   return {
     limits,
 
     /**
-     * Counts an upload of `bytes` against the account's hour and storage; a refusal message, or null when
-     * it may go on (it is counted then, in the same synchronous step, so parallel uploads cannot all pass).
+     * Runs `work` (processing an upload of `bytes`) in a slot: at most `perAccount` of an account at once,
+     * the rest waiting in a bounded queue. Rejects with UploadRefused at once, before anything is counted
+     * or processed, when the queue has no room; then when the account is past its hour or its storage.
+     * The room and the count are taken in one synchronous step, so parallel uploads cannot all pass.
      */
-    admit(accountId: number, bytes: number, now = Date.now()): string | null {
-      if (now - lastPrune > 60_000) {
-        lastPrune = now
-        prune.run(now - hourMs)
+    async process<T>(accountId: number, bytes: number, work: () => Promise<T>, now = Date.now()): Promise<T> {
+      const runNow = mayRun(accountId)
+      if (!runNow && (waiting.length >= limits.queued || (waitingOf.get(accountId) ?? 0) >= limits.queuedPerAccount)) {
+        throw new UploadRefused(uploadBudgetMessages.busy, 503)
       }
-      if (recent.get(accountId, now - hourMs)!.n >= limits.perHour) return uploadBudgetMessages.tooMany
-      if ((stored.get(accountId)!.bytes ?? 0) + bytes > limits.storedBytes) return uploadBudgetMessages.full
-      record.run(accountId, now)
-      return null
-    },
-
-    /** Runs `work` in a processing slot; rejects with PictureQueueFull at once past the limits. */
-    async process<T>(accountId: number, work: () => Promise<T>): Promise<T> {
-      const mine = perAccount.get(accountId) ?? 0
-      if (mine >= limits.perAccount) throw new PictureQueueFull()
-      if (running >= limits.running && waiting.length >= limits.queued) throw new PictureQueueFull()
-      perAccount.set(accountId, mine + 1)
+      const refusal = admit(accountId, bytes, now)
+      if (refusal) throw new UploadRefused(refusal, 429)
+      if (runNow) begin(accountId)
+      else {
+        add(waitingOf, accountId, 1)
+        await new Promise<void>((start) => waiting.push({ accountId, start }))
+      }
       try {
-        if (running < limits.running) running++
-        else await new Promise<void>((start) => waiting.push({ accountId, start }))
-        try {
-          return await work()
-        } finally {
-          running--
-          next()
-        }
+        return await work()
       } finally {
-        const left = (perAccount.get(accountId) ?? 1) - 1
-        if (left > 0) perAccount.set(accountId, left)
-        else perAccount.delete(accountId)
+        running--
+        add(runningOf, accountId, -1)
+        next()
       }
     },
 
