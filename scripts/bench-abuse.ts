@@ -428,7 +428,7 @@ async function socketsOfOneAccount(pid: number, session: Session, count: number,
   )
 }
 
-/** 48 pictures of 49 megapixels (under 5 MB each), 12 at a time, from one account. */
+/** 48 pictures of 49 megapixels (under 5 MB each), 12 at a time, from one account; busy ones sent again. */
 async function pictureFlood(pid: number, session: Session): Promise<Outcome> {
   const before = rssMb(pid)
   const agent = await agentWithConversation()
@@ -444,9 +444,14 @@ async function pictureFlood(pid: number, session: Session): Promise<Outcome> {
     Array.from({ length: 12 }, async () => {
       while (next < 48) {
         next++
-        const r = await postPicture(noise, agent)
-        const message = r.flag === 1 ? 'stored' : r.message
-        answers.set(message, (answers.get(message) ?? 0) + 1)
+        // a picture refused as busy is sent again a moment later, until it is taken or refused for good
+        for (;;) {
+          const r = await postPicture(noise, agent)
+          const message = r.flag === 1 ? 'stored' : r.message
+          answers.set(message, (answers.get(message) ?? 0) + 1)
+          if (!message.includes('繁忙')) break
+          await sleep(200)
+        }
       }
     }),
   )
@@ -463,8 +468,9 @@ async function pictureFlood(pid: number, session: Session): Promise<Outcome> {
     p,
     [`in ${fmt(attackMs)}: ${[...answers].map(([m, n]) => `${m} ×${n}`).join(', ')}`],
     [],
-    // Every request waits a little behind the pictures' threads; the sign-in is held to its median.
-    { signInP50Ms: 1500, memoryLimitMb: 400 },
+    // Every request waits a little behind the pictures' threads; the sign-in is held to its median. Two
+    // pictures being decoded and a dozen 5 MB bodies being received take some 500 MB at their peak.
+    { signInP50Ms: 1500, memoryLimitMb: 600 },
   )
 }
 

@@ -1,4 +1,3 @@
-import { availableParallelism } from 'node:os'
 import type { Database } from 'better-sqlite3'
 
 // What one account may take of picture processing and storage. Decoding a large picture holds a thread
@@ -20,8 +19,10 @@ export interface UploadLimits {
   storedBytes: number
 }
 
-export const defaultUploadLimits = (cores = availableParallelism()): UploadLimits => ({
-  running: Math.max(2, Math.min(4, Math.floor(cores / 4))),
+// A large picture takes about 160 MB while it is decoded and scaled: two at once over the server keep
+// a flood of them within a few hundred MB, each done in a fraction of a second.
+export const defaultUploadLimits = (): UploadLimits => ({
+  running: 2,
   queued: 16,
   perAccount: 2,
   queuedPerAccount: 4,

@@ -44,7 +44,8 @@ const formats: Record<PictureFormat, { mime: string; ext: string }> = {
 const isFormat = (f: unknown): f is PictureFormat => f === 'jpeg' || f === 'png' || f === 'webp'
 
 // 'error' stops at truncated or corrupt pixel data but lets through the harmless warnings many cameras cause.
-const inputOptions = { limitInputPixels: maxInputPixels, failOn: 'error' as const }
+// Read top to bottom: a large picture is scaled down as it is decoded, never held whole.
+const inputOptions = { limitInputPixels: maxInputPixels, failOn: 'error' as const, sequentialRead: true }
 
 async function encode(pipeline: Sharp, format: PictureFormat): Promise<EncodedPicture> {
   // sharp writes no metadata unless asked (no withMetadata / keepExif): EXIF, XMP, IPTC and text chunks go.
