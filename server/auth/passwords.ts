@@ -261,9 +261,3 @@ export function prepareDummyHash(): Promise<string> {
   )
   return dummyHash
 }
-
-/** Spends the same time as a real check, so an unknown account cannot be told apart by timing. */
-export async function verifyAgainstDummy(password: string, opts: HashOptions = {}): Promise<false> {
-  await verifyPassword(password, await prepareDummyHash(), opts)
-  return false
-}
