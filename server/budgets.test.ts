@@ -132,12 +132,13 @@ describe('chat budgets of a small server', () => {
     send(one, 'l3')
     send(two, 'l4')
     send(one, undefined)
-    await vi.waitFor(() => expect(one.frames.length + two.frames.length).toBe(2))
+    const refusals = (c: Client) => c.frames.filter((f) => 'refused' in f)
+    await vi.waitFor(() => expect(refusals(one).length + refusals(two).length).toBe(2))
     expect(lines()).toBe(before + 3)
     // the sockets' frames may be read in either order: each refusal goes back to its own socket
-    for (const f of [...one.frames, ...two.frames]) expect([Object.keys(f), f.message]).toEqual([['refused', 'message'], budgetMessages.tooFast])
-    expect(one.frames.every((f) => ['l1', 'l3', null].includes(f.refused as string))).toBe(true)
-    expect(two.frames.every((f) => ['l2', 'l4'].includes(f.refused as string))).toBe(true)
+    for (const f of [...refusals(one), ...refusals(two)]) expect([Object.keys(f), f.message]).toEqual([['refused', 'message'], budgetMessages.tooFast])
+    expect(refusals(one).every((f) => ['l1', 'l3', null].includes(f.refused as string))).toBe(true)
+    expect(refusals(two).every((f) => ['l2', 'l4'].includes(f.refused as string))).toBe(true)
     // another account has its own budget
     const agent = await signIn(small.app, agentAccountName(conversation.companyId), defaultAgentPassword)
     const agentSocket = await open(agent, smallBase)

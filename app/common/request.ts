@@ -127,6 +127,17 @@ export function useApi(screen: Screen = useScreen()) {
     upload<T = Record<string, unknown>>(path: string, filePath: string, formData: Record<string, string> = {}, opts: CallOptions & { ticket?: Ticket } = {}) {
       return screen.guard(uploadApi<T>(path, filePath, formData, opts), opts.ticket)
     },
+    /**
+     * A write whose reply always counts: `consequences` runs with the outcome whatever screen is shown when
+     * it arrives (a cache marked stale, a draft kept); only what the returned promise leads to (toasts,
+     * moves) is dropped once the screen has gone.
+     */
+    write<T = Record<string, unknown>>(path: string, data: QueryData, consequences: (res: ApiResult<T>) => void, opts: CallOptions = {}) {
+      return screen.guard(callApi<T>(path, data, opts).then((res) => {
+        consequences(res)
+        return res
+      }))
+    },
   }
 }
 

@@ -47,6 +47,16 @@ describe('the header', () => {
     expect(s.header().style.backgroundImage).toContain(settings.assetBaseUrl + '/phone/dhzpApp/images/mine/useBg.png')
   })
 
+  it('a user without a name sees a tappable 完善个人信息 in its place', async () => {
+    scriptBaseInfo(() => dtoReply({ residenceProvinceName: '江苏省' }))
+    const s = await openMine()
+    const name = s.el().querySelector<HTMLElement>('.mine-name')!
+    await vi.waitFor(() => expect(name.textContent).toBe('完善个人信息'))
+    expect(name.getAttribute('role')).toBe('button')
+    name.click()
+    await vi.waitFor(() => expect(s.stack()).toEqual(['pages/mine/mine', 'pages/resume/editUserinfo']))
+  })
+
   it.each<[string, Record<string, unknown>, string[]]>([
     ['province and city', { residenceProvinceName: '广东省', residenceCityName: '广州市', sexDes: '女', age: 22 }, ['广东省广州市', '女', '22']],
     ['a city "市辖区"', { residenceProvinceName: '北京市', residenceCityName: '市辖区', sexDes: '男', age: '23' }, ['北京市', '男', '23']],

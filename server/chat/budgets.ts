@@ -1,6 +1,7 @@
 import type { Server } from 'node:http'
 import type { Duplex } from 'node:stream'
 import { fail, messages } from '../reply.ts'
+import { TOO_MANY_SOCKETS_CLOSE, type RefusedFrame } from '../../app/api/message.ts'
 
 // What one account may take of the chat channel, so that no account (nor a flood of upgrades) can fill
 // the server's connections or its database for everyone else:
@@ -30,17 +31,12 @@ export const defaultChatBudgets: ChatBudgetLimits = {
 }
 
 /** The close code of a socket closed because its session or account opened newer ones beyond the cap. */
-export const TOO_MANY_SOCKETS = 4002
+export const TOO_MANY_SOCKETS = TOO_MANY_SOCKETS_CLOSE
 export const budgetMessages = {
   tooManySockets: '连接数过多，已关闭最早的连接',
   tooFast: '发送过于频繁，请稍后再试',
 } as const
 
-/** The frame that answers a line over budget: the line was not stored. */
-export interface RefusedFrame {
-  refused: string | null
-  message: string
-}
 
 /** A token bucket: `burst` at once, `perSecond` refilled after that. */
 export class TokenBucket {
@@ -178,6 +174,7 @@ export function createChatBudgets(limits: ChatBudgetLimits = defaultChatBudgets,
 /** The refusal frame of a line over budget: `lineId` as the app sent it (text or number), else null. */
 export function refusedFrame(lineId: unknown): string {
   const id = typeof lineId === 'string' && lineId.length <= 64 ? lineId : typeof lineId === 'number' && Number.isFinite(lineId) ? String(lineId) : null
-  const frame: RefusedFrame = { refused: id, message: budgetMessages.tooFast }
+  // null when the line came without an id (an agent's own program may send none)
+  const frame: Omit<RefusedFrame, 'refused'> & { refused: string | null } = { refused: id, message: budgetMessages.tooFast }
   return JSON.stringify(frame)
 }

@@ -2,7 +2,7 @@ import sharp from 'sharp'
 import type { Database } from 'better-sqlite3'
 import type { Area } from '../areas.ts'
 import { fail, ok } from '../reply.ts'
-import { createConversationStore, systemName, type ConversationRow, type ConversationStore } from '../chat/conversations.ts'
+import { createConversationStore, systemName, type ConversationRow, type HistoryGroup } from '../chat/conversations.ts'
 import { registerChatChannel } from '../chat/channel.ts'
 import { createChatBudgets, defaultChatBudgets } from '../chat/budgets.ts'
 import { createLocalRouter } from '../chat/router.ts'
@@ -11,6 +11,7 @@ import { createResumeStore } from '../resume/store.ts'
 import { createAvatarInliner } from './resume.ts'
 import {
   SYSTEM_CONVERSATION,
+  type ChatLine,
   type ConversationItem,
   type InlinePicture,
   type MessageDetailInfos,
@@ -25,6 +26,9 @@ export const conversationMissing = '会话不存在'
 // Whole numbers written out in digits: the validator's own integer coercion lets "Infinity" and "1e400" through.
 const pageIndex = { type: 'string', pattern: '^(0|[1-9][0-9]{0,4})$', default: '0' } as const
 const id = { type: 'string', pattern: '^[1-9][0-9]{0,14}$' } as const
+const index = { type: 'string', pattern: '^(0|[1-9][0-9]{0,14})$' } as const
+/** An optional key of the schemas above as its number. */
+const numberOf = (value: string | undefined) => (value === undefined ? undefined : Number(value))
 
 const listSchema = {
   querystring: { type: 'object', properties: { pageIndex } },
@@ -32,7 +36,8 @@ const listSchema = {
 const detailSchema = {
   querystring: {
     type: 'object',
-    properties: { pageIndex, messageId: id, companyId: { type: 'string', maxLength: 20 } },
+    // beforeId / afterId: a line the screen holds (its oldest, its newest), so pages neither skip nor repeat
+    properties: { pageIndex, messageId: id, companyId: { type: 'string', maxLength: 20 }, beforeId: id, afterId: index },
     required: ['messageId'],
   },
 }
@@ -67,11 +72,15 @@ function counterpartName(row: ConversationRow): string {
   return row.companyId === null ? systemName : (row.companyName ?? '')
 }
 
-export function historyGroups(store: ConversationStore, row: ConversationRow, page: number, now: number): MessageGroup[] {
+export function historyGroups(row: ConversationRow, groups: HistoryGroup[], now: number): MessageGroup[] {
   const name = counterpartName(row)
-  return store.historyPage(row.id, page).map((group) => ({
+  return groups.map((group) => ({
     time: groupTime(group.groupAt, now),
-    messages: group.lines.map((line) => ({ user: line.fromSeeker ? 'mine' : name, content: line.content })),
+    messages: group.lines.map((line): ChatLine => {
+      const shown: ChatLine = { user: line.fromSeeker ? 'mine' : name, content: line.content, id: line.id }
+      if (line.lineId !== null) shown.lineId = line.lineId
+      return shown
+    }),
   }))
 }
 
@@ -119,12 +128,16 @@ export const messageArea: Area = {
     })
 
     app.get('/api/message/messageDetail', { schema: detailSchema }, async (request) => {
-      const { pageIndex, messageId, companyId } = request.query as { pageIndex: string; messageId: string; companyId?: string }
-      const row = store.own(request.account!.id, Number(messageId))
+      const q = request.query as { pageIndex: string; messageId: string; companyId?: string; beforeId?: string; afterId?: string }
+      const [pageIndex, beforeId, afterId, companyId] = [Number(q.pageIndex), numberOf(q.beforeId), numberOf(q.afterId), q.companyId]
+      const row = store.own(request.account!.id, Number(q.messageId))
       // The counterpart named by the app must be the conversation's own.
       if (!row || (companyId !== undefined && companyId !== String(row.companyId ?? 0))) return fail(conversationMissing)
+      const groups = afterId !== undefined ? store.linesAfter(row.id, afterId) : store.historyPage(row.id, pageIndex, beforeId)
+      // The newest lines have been put before the seeker: the conversation is read.
+      if (afterId !== undefined || (pageIndex === 0 && beforeId === undefined)) store.markRead(request.account!.id, row.id)
       return ok<MessageDetailInfos>({
-        messageList: historyGroups(store, row, Number(pageIndex), Date.now()),
+        messageList: historyGroups(row, groups, Date.now()),
         headPicture: await seekerPicture(request.account!.id),
         companyPicture: await logo(row.logoFileId),
         type: row.type,

@@ -1,5 +1,6 @@
 import { availableParallelism } from 'node:os'
 import sharp, { type Sharp } from 'sharp'
+import { MAX_UPLOAD_BYTES } from '../../app/api/upload.ts'
 
 // What an uploaded picture goes through before it is stored. The content decides, never the file name or
 // the declared type: the bytes must decode as JPEG, PNG or WebP. The stored copy is re-encoded from the
@@ -11,7 +12,7 @@ import sharp, { type Sharp } from 'sharp'
 sharp.concurrency(Math.max(1, Math.floor(availableParallelism() / 4)))
 sharp.cache(false)
 
-export const maxUploadBytes = 5 * 1024 * 1024
+export const maxUploadBytes = MAX_UPLOAD_BYTES
 /** Beyond this the header alone is refused: a small file can claim a huge canvas (decompression bomb). */
 export const maxInputPixels = 50_000_000
 /** The stored picture's longest side; larger pictures are scaled down. */
