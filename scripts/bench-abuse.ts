@@ -384,7 +384,7 @@ async function socketsOfOneAccount(pid: number, session: Session, count: number,
       ws.on('open', () => {
         opened++
         for (let f = 0; f < frames; f++) {
-          ws.send(JSON.stringify({ senderId: agent.userName, receiverId: agent.seeker, message: `flood ${i}.${f}`, lineId: `${i}.${f}` }))
+          ws.send(JSON.stringify({ senderId: agent.userName, receiverId: agent.seeker, message: `flood ${i}.${f}`, lineId: `flood-${i}-${f}` }))
           sentFrames++
         }
       })
@@ -399,8 +399,10 @@ async function socketsOfOneAccount(pid: number, session: Session, count: number,
         sockets.delete(ws)
       })
       ws.on('error', () => sockets.delete(ws))
-      // a couple of thousand attempts in flight at most, so the bench's own ports last
+      // a couple of thousand attempts in flight at most, so the bench's own ports last; and the probe, in
+      // this same process, gets its turns (else its own waiting would be counted as the server's)
       while (sockets.size > 2000 && running) await sleep(2)
+      if (i % 50 === 49) await new Promise((r) => setImmediate(r))
     }
   })()
   const probing = probe(pid, session, () => running)

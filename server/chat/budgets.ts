@@ -25,7 +25,7 @@ export const defaultChatBudgets: ChatBudgetLimits = {
   socketsPerSession: 5,
   socketsPerAccount: 20,
   upgradesPerSecond: 300,
-  upgradeBurst: 300,
+  upgradeBurst: 100,
   linesPerSecond: 5,
   lineBurst: 20,
 }
