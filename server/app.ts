@@ -8,7 +8,7 @@ import fastifyWebsocket from '@fastify/websocket'
 import { connectDatabase, databaseFile, isSeeded, setUpDatabase } from './db/database.ts'
 import { seedDatabase } from './db/seed.ts'
 import { createSearchPool, inProcessSearcher } from './areas/jobs/searchPool.ts'
-import { hashPassword, PasswordHashBusy, prepareDummyHash } from './auth/passwords.ts'
+import { defaultPasswordHashes, hashPassword, PasswordHashBusy, prepareDummyHash, setPasswordHashes } from './auth/passwords.ts'
 import { createSessionStore, requireSignIn } from './auth/sessions.ts'
 import { createSignInGuard, defaultSignInLimits } from './auth/signInGuard.ts'
 import { fail, messages, type FailReply } from './reply.ts'
@@ -21,6 +21,8 @@ import {
   type PolicySources,
 } from './headers.ts'
 import { createUploadStore } from './uploads/store.ts'
+import { sweepUnusedPictures } from './uploads/sweep.ts'
+import { unusedPictureAgeMs } from './areas/resume/sections.ts'
 import { areas } from './areas.ts'
 import type { AreaContext, ServerLimits, ServerOptions } from './context.ts'
 import { serveBuiltApp } from './static.ts'
@@ -118,9 +120,13 @@ function clientErrorHandler(this: FastifyInstance, err: Error & { code?: string 
   setTimeout(() => socket.destroy(), 1000).unref()
 }
 
+/** How often expired sessions and unused pictures are swept. */
+export const housekeepingMs = 60 * 60 * 1000
+
 export async function buildServer(opts: ServerOptions): Promise<FastifyInstance> {
   const assetsDir = opts.assetsDir ?? defaultAssetsDir
   const limits: ServerLimits = { ...defaultServerLimits(), ...opts.limits }
+  setPasswordHashes(opts.passwordHashes ?? defaultPasswordHashes())
 
   // Schema and seed in one write transaction: a second server started beside this one waits, then finds
   // it all done. The slow hashes are made before it, so the lock is held only for the inserts.
@@ -214,6 +220,21 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   const sessions = createSessionStore(db, opts.sessionsPerAccount)
   const signInGuard = createSignInGuard(db, { ...defaultSignInLimits, ...opts.signInLimits })
   const uploads = createUploadStore(db, opts.dataDir)
+  // Housekeeping on a timer, whoever is active: sessions past their life or idle, pictures never used.
+  const housekeeping = () => {
+    try {
+      const now = Date.now()
+      sessions.sweep(now)
+      // a picture never used goes within a day of its upload
+      sweepUnusedPictures(db, uploads, now, unusedPictureAgeMs - housekeepingMs)
+    } catch (err) {
+      app.log.error({ err }, 'housekeeping failed')
+    }
+  }
+  const housekeepingTimer = setInterval(housekeeping, housekeepingMs)
+  housekeepingTimer.unref()
+  app.addHook('onReady', async () => housekeeping())
+  app.addHook('onClose', async () => clearInterval(housekeepingTimer))
   const ctx: AreaContext = { db, sessions, signInGuard, searcher, dataDir: opts.dataDir, assetsDir, uploads, options: opts }
   // Routes without sign-in, the chat socket among them: a browser socket carries no headers, so it checks
   // userName, token and Origin at the upgrade (auth/socketUpgrade.ts: checkSocketUpgrade or socketSignIn).

@@ -2,6 +2,8 @@ import type { Database } from 'better-sqlite3'
 import type { FastifyInstance } from 'fastify'
 import type { SessionStore } from './auth/sessions.ts'
 import type { SignInGuard, SignInLimits } from './auth/signInGuard.ts'
+import type { ChatBudgetLimits } from './chat/budgets.ts'
+import type { UploadLimits } from './uploads/budget.ts'
 import type { UploadStore } from './uploads/store.ts'
 import type { PostSearcher } from './areas/jobs/searchPool.ts'
 import type { SmsSender } from './areas/password/sms.ts'
@@ -46,6 +48,12 @@ export interface ServerOptions {
   limits?: Partial<ServerLimits>
   /** Sessions an account keeps; a new sign-in beyond them ends the oldest (5 by default). */
   sessionsPerAccount?: number
+  /** Password hashes run at once (by default from the cores, within a memory budget: see defaultPasswordHashes). */
+  passwordHashes?: number
+  /** Chat sockets per session and account, upgrades per second, lines per account. */
+  chatBudgets?: Partial<ChatBudgetLimits>
+  /** Pictures processed at once, uploads per hour and bytes stored per account. */
+  uploadLimits?: Partial<UploadLimits>
   signInLimits?: Partial<SignInLimits>
   /** Page origins besides the server's own host whose pages may open the chat socket ("https://m.example.com"). */
   socketOrigins?: string[]

@@ -25,8 +25,8 @@ export const applyingMessages = {
   sent: '投递成功',
   collected: '收藏成功',
   uncollected: '取消收藏成功',
+  // One answer for a row of another account and a row that does not exist: nobody learns which ids are taken.
   noCollection: '收藏记录不存在',
-  notYours: '只能操作自己的记录',
   cancelled: '取消成功',
   cleared: '清空成功',
 } as const
@@ -209,34 +209,27 @@ export function applyingRoutes(app: FastifyInstance, db: Database): void {
     return ok<CollectedPostInfos>({ jobList })
   })
 
-  const collectionOwner = db.prepare<[number], { account_id: number }>('SELECT account_id FROM collections WHERE id = ?')
   const deleteCollection = db.prepare('DELETE FROM collections WHERE id = ? AND account_id = ?')
   route(app, '/api/mine/cancelCollect', query({ id }, ['id']), (q, account) => {
-    const owner = collectionOwner.get(Number(q.id))
-    if (!owner) return fail(applyingMessages.noCollection)
-    if (owner.account_id !== account) return fail(applyingMessages.notYours)
-    deleteCollection.run(Number(q.id), account)
+    if (deleteCollection.run(Number(q.id), account).changes === 0) return fail(applyingMessages.noCollection)
     return ok({}, applyingMessages.cancelled)
   })
 
   /**
-   * Clears the listed rows of the account in one transaction. An id of another account refuses the whole
-   * list; an id that no longer exists (cancelled meanwhile, from the detail) is passed over.
+   * Clears the listed rows of the account in one transaction. An id that is not one of the account's rows
+   * (cancelled meanwhile, from the detail, or another account's) is passed over alike: the answer tells
+   * nothing about other accounts' ids.
    */
-  function clearRows(ids: number[], account: number, owner: (id: number) => { account_id: number } | undefined, act: (id: number) => void) {
+  function clearRows(ids: number[], act: (id: number) => void) {
     if (ids.length > maxClearIds) return fail(messages.badParams)
     return db.transaction(() => {
-      for (const rowId of ids) {
-        const row = owner(rowId)
-        if (row && row.account_id !== account) return fail(applyingMessages.notYours)
-      }
       for (const rowId of ids) act(rowId)
       return ok({}, applyingMessages.cleared)
     })()
   }
 
   route(app, '/api/mine/clearCollect', query({ ids: idList }, ['ids']), (q, account) =>
-    clearRows(parseIds(q.ids), account, (rowId) => collectionOwner.get(rowId), (rowId) => deleteCollection.run(rowId, account)))
+    clearRows(parseIds(q.ids), (rowId) => deleteCollection.run(rowId, account)))
 
   // --- the applications ---
   const myRecord = db.prepare<{ account: number; since: number; state: number; offset: number }, Omit<ApplicationRecord, 'time'> & { createdAt: number }>(`
@@ -256,11 +249,10 @@ export function applyingRoutes(app: FastifyInstance, db: Database): void {
     return ok<ApplicationRecordInfos>({ recordList })
   })
 
-  const applicationOwner = db.prepare<[number], { account_id: number }>('SELECT account_id FROM applications WHERE id = ?')
   const hideApplication = db.prepare('UPDATE applications SET hidden_at = ? WHERE id = ? AND account_id = ? AND hidden_at IS NULL')
   route(app, '/api/mine/clearRecord', query({ applyIds: idList }, ['applyIds']), (q, account) => {
     const now = Date.now()
-    return clearRows(parseIds(q.applyIds), account, (rowId) => applicationOwner.get(rowId), (rowId) => hideApplication.run(now, rowId, account))
+    return clearRows(parseIds(q.applyIds), (rowId) => hideApplication.run(now, rowId, account))
   })
 }
 
