@@ -1,3 +1,4 @@
+import { defaultTimeZone, setTimeZone } from './clock.ts'
 import { existsSync, readFileSync } from 'node:fs'
 import { STATUS_CODES } from 'node:http'
 import type { Socket } from 'node:net'
@@ -101,6 +102,8 @@ export interface ServerOptions {
   limits?: Partial<ServerLimits>
   /** Sessions an account keeps; a new sign-in beyond them ends the oldest (5 by default). */
   sessionsPerAccount?: number
+  /** The zone of every time text the server writes (applications, conversations, chat groups); Asia/Shanghai by default. */
+  timeZone?: string
   signInLimits?: Partial<SignInLimits>
   /** Page origins besides the server's own host whose pages may open the chat socket ("https://m.example.com"). */
   socketOrigins?: string[]
@@ -172,6 +175,7 @@ function clientErrorHandler(this: FastifyInstance, err: Error & { code?: string 
 export async function buildServer(opts: ServerOptions): Promise<FastifyInstance> {
   const assetsDir = opts.assetsDir ?? defaultAssetsDir
   const limits: ServerLimits = { ...defaultServerLimits(), ...opts.limits }
+  setTimeZone(opts.timeZone ?? defaultTimeZone)
 
   // Schema and seed in one write transaction: a second server started beside this one waits, then finds
   // it all done. The slow hashes are made before it, so the lock is held only for the inserts.

@@ -172,9 +172,9 @@ describe('applying, collecting and clearing', () => {
       check: (p) => expect(db.prepare('SELECT state, hidden_at FROM applications WHERE post_id = ? AND account_id = ?').all(p.id, demoId)).toEqual([{ state: 0, hidden_at: null }]),
     },
     {
-      name: 'a second apply records nothing and says it was sent already',
+      name: 'a second apply records nothing and answers success, as the first',
       run: async (p) => (await send(p), send(p)),
-      reply: { flag: 0, message: m.sentAlready },
+      reply: { flag: 1, message: m.sent },
       check: (p) => expect(applications(p.id)).toBe(1),
     },
     {
@@ -235,9 +235,15 @@ describe('applying, collecting and clearing', () => {
       check: (p) => expect(collections(p.id, otherId)).toBe(1),
     },
     {
-      name: 'a cancel of an unknown collection is refused',
-      run: () => get('/api/mine/cancelCollect', { id: '99999999' }),
-      reply: { flag: 0, message: m.noCollection },
+      name: 'a cancel of a collection that is gone answers success: a repeated tap, or a row uncollected on the detail',
+      run: async (p) => {
+        const id = String(collect(demoId, p.id))
+        await get('/api/jobs/cancelCollect', { postId: String(p.id) })
+        await get('/api/mine/cancelCollect', { id })
+        return get('/api/mine/cancelCollect', { id })
+      },
+      reply: { flag: 1, message: m.cancelled },
+      check: (p) => expect(collections(p.id)).toBe(0),
     },
     {
       name: 'a clear removes the listed collections, duplicates and all',
@@ -295,11 +301,12 @@ describe('applying, collecting and clearing', () => {
     check?.(post)
   })
 
-  it('a cleared application still counts as sent: the detail says so and a new apply is refused', async () => {
+  it('a cleared application still counts as sent: the detail says so and a new apply adds nothing', async () => {
     const post = freshPost()
     await get('/api/mine/clearRecord', { applyIds: `${apply(demoId, post.id)},` })
     expect((await get('/api/jobs/jobsDetail', { id: String(post.id) })).infos.isSend).toBe(true)
-    expect(await send(post)).toMatchObject({ flag: 0, message: m.sentAlready })
+    expect(await send(post)).toMatchObject({ flag: 1, message: m.sent })
+    expect(applications(post.id)).toBe(1)
   })
 })
 

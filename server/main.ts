@@ -52,6 +52,7 @@ try {
     demoPassword,
     agentPassword,
     sessionsPerAccount,
+    timeZone: env.TIME_ZONE || undefined,
     gdKey: env.GD_KEY || undefined,
     searchThreads,
     // The same settings the app was built with (see app/settings.ts): the page's policy allows them.
