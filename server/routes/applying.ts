@@ -5,6 +5,7 @@ import { fail, messages, ok } from '../reply.ts'
 import { pageSize } from '../jobs/postSearch.ts'
 import { agentOnly, companyOfAccount, seekerOnly } from '../auth/roles.ts'
 import { dateTimeText } from '../clock.ts'
+import { noBound, parseTimeCursor, timeCursorPattern } from '../paging.ts'
 import { applicationStates } from '../db/areas/applying.ts'
 import type { CompanyDetailInfos, CompanyPost, CompanyPostInfos, JobPostDetail, WelfareTag } from '../../app/api/jobs.ts'
 import type { ApplicationRecord, ApplicationRecordInfos, CollectedPost, CollectedPostInfos } from '../../app/api/mine.ts'
@@ -37,21 +38,9 @@ export const applyingMessages = {
 
 const id = { type: 'string', pattern: '^[1-9][0-9]{0,9}$' } as const
 const index = { type: 'string', pattern: '^(0|[1-9][0-9]{0,9})$' } as const
-/**
- * The cursor of a later page, beside the page key: the id of the last row already shown (collections,
- * applications), or its time and id ("1712345678901-42", company posts). A page asked with it starts right
- * after that row, so rows removed or added meanwhile neither skip nor repeat any, and a late page costs
- * what the first does; without it the page key's offset is used.
- */
+/** The last shown row's id, for the lists ordered by id (see paging.ts). */
 const idCursor = id
-export const timeCursor = { type: 'string', pattern: '^[0-9]{1,15}-[1-9][0-9]{0,9}$' } as const
-/** "time-id" as two numbers. */
-export function parseTimeCursor(text: string): { time: number; id: number } {
-  const [time, rowId] = text.split('-').map(Number)
-  return { time, id: rowId }
-}
-/** Beyond every id and time: the bound of a page asked without a cursor. */
-const noBound = Number.MAX_SAFE_INTEGER
+const timeCursor = { type: 'string', pattern: timeCursorPattern } as const
 /** Ids each followed by "," (the app's form); the last comma may be left off. */
 const idList = { type: 'string', maxLength: maxClearIds * 11, pattern: '^([1-9][0-9]{0,9},)*([1-9][0-9]{0,9})?$' } as const
 
@@ -194,7 +183,7 @@ export function applyingRoutes(app: FastifyInstance, db: Database): void {
     route(app, path, query({ companyCode: id, currentPage: { type: 'string', pattern: '^[1-9][0-9]{0,9}$' }, after: timeCursor }, ['companyCode']), (q) => {
       const code = Number(q.companyCode)
       if (!companyExists.get(code)) return fail(applyingMessages.noCompany)
-      if (q.after) return ok<CompanyPostInfos>({ jobList: companyPosts.all({ code, nature, ...parseTimeCursor(q.after), offset: 0 }) })
+      if (q.after) return ok<CompanyPostInfos>({ jobList: companyPosts.all({ code, nature, ...parseTimeCursor(q.after)!, offset: 0 }) })
       const page = q.currentPage ? Number(q.currentPage) : 1
       if (page > maxPage) return ok<CompanyPostInfos>({ jobList: [] })
       return ok<CompanyPostInfos>({ jobList: companyPosts.all({ code, nature, time: noBound, id: noBound, offset: (page - 1) * pageSize }) })
