@@ -92,43 +92,80 @@ export function usePagedList<T extends object>() {
   return { pages, rows, isEmpty, loadingText, replaceRows, appendRows, removeRow, updateRow, clearRows }
 }
 
+/** The keys of one page of a `pageIndex` list: the index, and the cursor once a page has come. */
+export type IndexPageKeys = {
+  pageIndex: number
+  after?: string
+}
+
+export interface IndexPagingOptions<T> {
+  /** Asks one page; null for a page that was refused or lost. */
+  fetch: (keys: IndexPageKeys) => Promise<T[] | null>
+  /** The cursor a row leaves for the next page (the server starts right after it). */
+  cursor: (row: T) => unknown
+}
+
 /**
  * Paging by a zero-based `pageIndex` that counts the non-empty pages received: an empty page ends the list,
  * and the load-more text only ever reads "加载更多" or "已加载全部". Nothing checks the text before asking,
- * so an end of page after the end asks the same index again.
+ * so an end of page after the end asks the same index again. Beside the index each later page carries
+ * the cursor of the last row received, so rows cancelled, cleared or added meanwhile make the next page
+ * neither skip nor repeat a row.
  */
-export function useIndexPagedList<T extends object>() {
+export function useIndexPagedList<T extends object>(options: IndexPagingOptions<T>) {
   const list = usePagedList<T>()
   const pageIndex = ref(0)
-  /** A page is on its way: asking the same index again would only bring its rows twice. */
-  let asking = false
-
-  /** The index to ask now, or null while a page of this list is on its way. */
-  function beginPage(): number | null {
-    if (asking) return null
-    asking = true
-    return pageIndex.value
-  }
+  let after: string | null = null
+  /** The page on its way: asking again would only bring its rows twice, so a second ask shares it. */
+  let asking: Promise<boolean> | null = null
+  /** A reset drops the replies of pages asked before it. */
+  let generation = 0
 
   /** Takes the items of the page asked; null for a page that was refused or lost. */
   function takePage(items: T[] | null): void {
-    asking = false
     if (!items) return
     if (!items.length) {
       list.loadingText.value = ALL_LOADED
       return
     }
+    const cursor = options.cursor(items[items.length - 1])
+    if (cursor !== undefined && cursor !== null && cursor !== '') after = String(cursor)
     list.appendRows(items)
     pageIndex.value++
+  }
+
+  /** The next page; true once its reply is taken (false when it was refused or lost, or a reset came). */
+  function loadNext(): Promise<boolean> {
+    if (asking) return asking
+    const keys: IndexPageKeys = after === null ? { pageIndex: pageIndex.value } : { pageIndex: pageIndex.value, after }
+    const asked = generation
+    const page = options.fetch(keys).then((items) => {
+      if (asked !== generation) return false
+      asking = null
+      takePage(items)
+      return items !== null
+    })
+    asking = page
+    return page
+  }
+
+  /** Loads every page not loaded yet, until the server's list ends; false when a page fails on the way. */
+  async function loadRest(): Promise<boolean> {
+    while (list.loadingText.value !== ALL_LOADED) {
+      if (!(await loadNext())) return false
+    }
+    return true
   }
 
   function reset(): void {
     list.clearRows()
     pageIndex.value = 0
-    asking = false
+    after = null
+    asking = null
+    generation++
   }
 
-  return { ...list, pageIndex, beginPage, takePage, reset }
+  return { ...list, pageIndex, loadNext, loadRest, reset }
 }
 
 /** The text of ids a clear sends: each id followed by ",", the last one too ("" for none). */
