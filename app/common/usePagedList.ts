@@ -193,16 +193,22 @@ export function useReachBottomWait(screen: Screen, whenDone: () => void, ms = 10
  * the list when it holds fewer than 10 items; a later page ends it when empty. "加载中..." stands while a
  * later page is on its way and stays for good when that page is refused or lost.
  */
-export function useCurrentPagePagedList<T extends object>() {
+export function useCurrentPagePagedList<T extends object>(cursorOf: (row: T) => string | undefined = () => undefined) {
   const list = usePagedList<T>()
   /** The number of the last page asked. */
   const currentPage = ref(1)
+  /** The last row received: a later page starts right after it (sent beside the page number). */
+  let after: string | undefined
+  const keep = (items: T[]) => {
+    if (items.length) after = cursorOf(items[items.length - 1])
+  }
 
   /** The first page's reply: any reply first resets the text; a success appends its items. */
   function takeFirstPage(items: T[] | null): void {
     list.loadingText.value = LOAD_MORE
     if (!items) return
     if (items.length < PAGE_SIZE) list.loadingText.value = ALL_LOADED
+    keep(items)
     list.appendRows(items)
   }
 
@@ -219,9 +225,10 @@ export function useCurrentPagePagedList<T extends object>() {
       list.loadingText.value = ALL_LOADED
       return
     }
+    keep(items)
     list.appendRows(items)
     list.loadingText.value = LOAD_MORE
   }
 
-  return { ...list, currentPage, takeFirstPage, beginLaterPage, takeLaterPage }
+  return { ...list, currentPage, takeFirstPage, beginLaterPage, takeLaterPage, cursor: () => after }
 }

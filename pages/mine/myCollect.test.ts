@@ -217,7 +217,7 @@ describe('clear', () => {
   it('a clear whose pages or request fail clears nothing and says so; a second tap while it runs does nothing', async () => {
     const lost = later<Reply>()
     let pageCalls = 0
-    const s = await openCollect((q) => (q.get('pageIndex') === '1' && ++pageCalls === 1 ? lost.promise : pages(rows(10), rows(3, 11))(q)))
+    const s = await openCollect((q) => (q.get('pageIndex') === '1' && ++pageCalls === 1 ? lost.promise : pages(rows(10), rows(3, 11))(q, 0)))
     await s.clear(true)
     await s.clear(true)
     lost.resolve(refused('系统繁忙'))
