@@ -7,6 +7,8 @@ import { signIn, startTestServer, type TestServer } from './testing.ts'
 import { applyingMessages as m, applicationTime } from './routes/applying.ts'
 import { demoApplications, demoCollections } from './db/areas/applying.ts'
 import { hotCities, otherCities } from './geo.ts'
+import { companyFields, companySeeds, titlesByField } from './db/seedData.ts'
+import { internshipTitle } from './db/seed.ts'
 
 type Headers = { token: string; userName: string }
 type Reply = { flag: number; message: string; infos?: any }
@@ -83,13 +85,30 @@ describe('demo posts', () => {
     for (const cities of citiesOf.values()) expect(cities.size).toBeLessThanOrEqual(6)
   })
 
-  it('ask little experience of interns, and leave the experience text empty in a few posts only', () => {
+  it('ask little experience of interns, with one wording per level and no empty text', () => {
     const all = posts()
     const internLives = new Set(all.filter((p) => p.nature === 'INTERNSHIP_POST').map((p) => p.life))
-    for (const life of internLives) expect([null, '', '经验不限', '在校生', '应届毕业生']).toContain(life)
-    const empty = all.filter((p) => p.life === '').length
-    expect(empty).toBeGreaterThan(0)
-    expect(empty).toBeLessThanOrEqual(5)
+    for (const life of internLives) expect([null, '在校生', '应届毕业生']).toContain(life)
+    expect(new Set(all.map((p) => p.life))).toEqual(new Set([null, '在校生', '应届毕业生', '1-3年', '3-5年']))
+  })
+
+  it('belong to their company\'s field and cities, pay by education, and are all open', () => {
+    const rows = db.prepare(`SELECT p.name, p.nature, p.edu_code AS edu, p.salary_code AS salary, p.access, p.city_code AS city,
+      c.city_code AS home, c.name AS company FROM posts p JOIN companies c ON c.id = p.company_id`).all() as Record<string, string | number | null>[]
+    const seeds = new Map(companySeeds.map((c) => [c.name, c]))
+    for (const p of rows) {
+      const seed = seeds.get(p.company as string)!
+      expect([seed.cityCode, ...(seed.branches ?? [])], String(p.name)).toContain(p.city)
+      const titles = companyFields(seed.field).flatMap((f) => titlesByField[f])
+      expect([...titles, ...titles.map(internshipTitle)], `${p.company}`).toContain(p.name)
+      expect(p.access).toBe(1)
+    }
+    const band = (code: unknown) => ['SALARY_0_3K', 'SALARY_3_5K', 'SALARY_5_8K', 'SALARY_8_12K', 'SALARY_12_20K', 'SALARY_20K_UP'].indexOf(String(code))
+    const employed = rows.filter((p) => p.nature === 'EMPLOYMENT_POST' && p.salary !== 'SALARY_NEGOTIABLE')
+    const pay = (edu: string) => employed.filter((p) => p.edu === edu).map((p) => band(p.salary))
+    // the lowest doctor's pay is above the highest 中专 pay
+    expect(Math.min(...pay('DOCTOR'))).toBeGreaterThan(Math.max(...pay('TECHNICAL_SECONDARY')))
+    expect(rows.filter((p) => p.nature === 'INTERNSHIP_POST').every((p) => band(p.salary) <= 2)).toBe(true)
   })
 
   it('carry HTML descriptions on both sides of the 150-unit fold, and several companies page both lists', () => {
