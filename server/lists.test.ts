@@ -158,3 +158,19 @@ describe('paging after a cursor', () => {
     expect(arrived).toEqual([...arrived].sort((a, b) => b - a))
   })
 })
+
+describe('one clock', () => {
+  it('writes every time text in the TIME_ZONE setting; an unknown zone is refused', async () => {
+    const { setTimeZone, defaultTimeZone, dateTimeText } = await import('./clock.ts')
+    const { groupTime } = await import('./chat/times.ts')
+    const at = Date.UTC(2026, 11, 27, 16, 30) // 00:30 on the 28th in China
+    expect([dateTimeText(at), groupTime(at, at + 60000)]).toEqual(['2026-12-28 00:30', '00:30'])
+    try {
+      setTimeZone('UTC')
+      expect([dateTimeText(at), groupTime(at, at + 8 * 3600000)]).toEqual(['2026-12-27 16:30', '昨天 16:30'])
+      expect(() => setTimeZone('Mars/Olympus')).toThrow(/TIME_ZONE/)
+    } finally {
+      setTimeZone(defaultTimeZone)
+    }
+  })
+})
