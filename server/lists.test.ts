@@ -109,7 +109,7 @@ describe('paging after a cursor', () => {
   async function walk(url: string, query: Record<string, string>, idOf: (r: any) => number, between: (page: number, ids: number[]) => Promise<void> = async () => {}) {
     const ids: number[] = []
     for (let page = 0; page < 50; page++) {
-      const after = ids.length ? { after: String(ids[ids.length - 1]) } : {}
+      const after: Record<string, string> = ids.length ? { after: String(ids[ids.length - 1]) } : {}
       const reply = await get(url, { ...query, pageIndex: String(page), ...after }, seeker)
       const rows = (reply.infos.jobList ?? reply.infos.recordList).map(idOf)
       if (!rows.length) return ids

@@ -1,5 +1,5 @@
 // HTTP over fetch. A reply of any status resolves; only a failure on the network counts as a failure.
-import { chosenFile } from './image'
+import { chosenFile, chosenFileName } from './image'
 
 export type QueryData = Record<string, unknown>
 
@@ -127,7 +127,8 @@ export async function uploadFile(opts: UploadOptions): Promise<HttpOutcome<strin
     const form = new FormData()
     for (const [k, v] of Object.entries(opts.formData ?? {})) form.append(k, v)
     const type = blob.type || 'image/jpeg'
-    form.append(opts.name, blob, 'upload.' + (type.split('/')[1] || 'jpg'))
+    // the chosen file's own name travels; the server cleans it
+    form.append(opts.name, blob, chosenFileName(opts.filePath) || 'upload.' + (type.split('/')[1] || 'jpg'))
     const res = await fetch(opts.url, { method: 'POST', body: form, headers: opts.header })
     outcome = { ok: true, statusCode: res.status, data: await res.text() }
   } catch (e) {
