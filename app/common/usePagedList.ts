@@ -149,10 +149,15 @@ export function useIndexPagedList<T extends object>(options: IndexPagingOptions<
     return page
   }
 
-  /** Loads every page not loaded yet, until the server's list ends; false when a page fails on the way. */
-  async function loadRest(): Promise<boolean> {
-    while (list.loadingText.value !== ALL_LOADED) {
-      if (!(await loadNext())) return false
+  /**
+   * Loads every page not loaded yet, until the server's list ends; false when a page fails on the way, when
+   * a page moves the cursor no further (a server that repeats itself), or past `maxPages`.
+   */
+  async function loadRest(maxPages = 100): Promise<boolean> {
+    for (let n = 0; list.loadingText.value !== ALL_LOADED; n++) {
+      const before = after
+      if (n >= maxPages || !(await loadNext())) return false
+      if (list.loadingText.value !== ALL_LOADED && after === before) return false
     }
     return true
   }

@@ -231,6 +231,15 @@ describe('clear', () => {
     expect(s.cards()).toHaveLength(13)
   })
 
+  it('a clear against a server that keeps sending the same page stops and clears nothing', async () => {
+    backend.script('/api/mine/clearCollect', ok())
+    const s = await openCollect(() => page(rows(10)))
+    await s.clear(true)
+    expect(s.toast()).toBe('清空失败，请重试')
+    expect(backend.calls('/api/mine/clearCollect')).toHaveLength(0)
+    expect(backend.calls('/api/mine/myCollect')).toHaveLength(2)
+  })
+
   it('an accepted clear of an empty list still shows "清空成功"', async () => {
     backend.script('/api/mine/clearCollect', ok())
     const s = await openCollect(pages())
