@@ -154,10 +154,11 @@ export function useIndexPagedList<T extends object>(options: IndexPagingOptions<
    * a page moves the cursor no further (a server that repeats itself), or past `maxPages`.
    */
   async function loadRest(maxPages = 100): Promise<boolean> {
-    for (let n = 0; list.loadingText.value !== ALL_LOADED; n++) {
+    const ended = () => list.loadingText.value === ALL_LOADED
+    for (let n = 0; !ended(); n++) {
       const before = after
       if (n >= maxPages || !(await loadNext())) return false
-      if (list.loadingText.value !== ALL_LOADED && after === before) return false
+      if (!ended() && after === before) return false
     }
     return true
   }
