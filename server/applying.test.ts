@@ -248,9 +248,9 @@ describe('applying, collecting and clearing', () => {
       check: (p) => expect(collections(p.id)).toBe(0),
     },
     {
-      name: 'a cancel of another account\'s collection is refused and changes nothing',
+      name: 'a cancel of another account\'s collection answers as for one that is gone, and changes nothing',
       run: (p) => get('/api/mine/cancelCollect', { id: String(collect(otherId, p.id)) }),
-      reply: { flag: 0, message: m.notYours },
+      reply: { flag: 1, message: m.cancelled },
       check: (p) => expect(collections(p.id, otherId)).toBe(1),
     },
     {
@@ -275,10 +275,10 @@ describe('applying, collecting and clearing', () => {
       check: (p) => expect(collections(p.id) + collections(p.id - 1)).toBe(0),
     },
     {
-      name: 'a clear holding another account\'s id is refused as a whole',
-      run: async (p) => get('/api/mine/clearCollect', { ids: `${collect(demoId, p.id)},${collect(otherId, p.id)},` }),
-      reply: { flag: 0, message: m.notYours },
-      check: (p) => expect([collections(p.id), collections(p.id, otherId)]).toEqual([1, 1]),
+      name: 'a clear holding another account\'s id passes it over as an unknown one',
+      run: async (p) => get('/api/mine/clearCollect', { ids: `${collect(demoId, p.id)},${collect(otherId, p.id)},99999999,` }),
+      reply: { flag: 1, message: m.cleared },
+      check: (p) => expect([collections(p.id), collections(p.id, otherId)]).toEqual([0, 1]),
     },
     {
       name: 'a malformed clear list is refused as a whole',
@@ -302,10 +302,13 @@ describe('applying, collecting and clearing', () => {
       },
     },
     {
-      name: 'a clear of applications holding another account\'s id is refused as a whole',
-      run: async (p) => get('/api/mine/clearRecord', { applyIds: `${apply(demoId, p.id)},${apply(otherId, p.id)},` }),
-      reply: { flag: 0, message: m.notYours },
-      check: (p) => expect(count('SELECT count(*) AS n FROM applications WHERE post_id = ? AND hidden_at IS NOT NULL', p.id)).toBe(0),
+      name: 'a clear of applications holding another account\'s id passes it over as an unknown one',
+      run: async (p) => get('/api/mine/clearRecord', { applyIds: `${apply(demoId, p.id)},${apply(otherId, p.id)},99999999,` }),
+      reply: { flag: 1, message: m.cleared },
+      check: (p) => {
+        expect(count('SELECT count(*) AS n FROM applications WHERE post_id = ? AND hidden_at IS NOT NULL', p.id)).toBe(1)
+        expect(count('SELECT count(*) AS n FROM applications WHERE post_id = ? AND account_id = ? AND hidden_at IS NULL', p.id, otherId)).toBe(1)
+      },
     },
     {
       name: 'a malformed application list is refused',

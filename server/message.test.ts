@@ -323,12 +323,7 @@ describe('the chat socket', () => {
     const other = await signIn(server.app)
     const phone = await connect({ ...other })
     const closed = new Promise<number>((r) => phone.ws.once('close', (code) => r(code)))
-    const db = new BetterSqlite3(databaseFile(server.dataDir))
-    try {
-      db.prepare('DELETE FROM sessions WHERE token_hash = (SELECT token_hash FROM sessions ORDER BY created_at DESC LIMIT 1)').run()
-    } finally {
-      db.close()
-    }
+    await server.app.inject({ url: '/api/logout', headers: other })
     phone.send(line(seeker.userName, chat.companyId!, 'after sign-out'))
     expect(await closed).toBe(4001)
     expect(agent.frames).toEqual([])

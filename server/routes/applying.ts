@@ -28,7 +28,6 @@ export const applyingMessages = {
   sent: '投递成功',
   collected: '收藏成功',
   uncollected: '取消收藏成功',
-  notYours: '只能操作自己的记录',
   cancelled: '取消成功',
   cleared: '清空成功',
   noApplication: '申请记录不存在',
@@ -225,35 +224,29 @@ export function applyingRoutes(app: FastifyInstance, db: Database): void {
     return q.after ? { after: Number(q.after), offset: 0 } : { after: noBound, offset: Number(q.pageIndex ?? 0) * pageSize }
   }
 
-  const collectionOwner = db.prepare<[number], { account_id: number }>('SELECT account_id FROM collections WHERE id = ?')
   const deleteCollection = db.prepare('DELETE FROM collections WHERE id = ? AND account_id = ?')
   route(app, '/api/mine/cancelCollect', query({ id }, ['id']), (q, account) => {
-    const owner = collectionOwner.get(Number(q.id))
-    // gone already (cancelled from the detail, or a repeated tap): the wanted end state
-    if (!owner) return ok({}, applyingMessages.cancelled)
-    if (owner.account_id !== account) return fail(applyingMessages.notYours)
+    // Gone already (cancelled on the detail, a repeated tap) is the wanted end state: a success. Another
+    // account's row answers the same and stays, so nobody learns which ids are taken.
     deleteCollection.run(Number(q.id), account)
     return ok({}, applyingMessages.cancelled)
   }, seeker)
 
   /**
-   * Clears the listed rows of the account in one transaction. An id of another account refuses the whole
-   * list; an id that no longer exists (cancelled meanwhile, from the detail) is passed over.
+   * Clears the listed rows of the account in one transaction. An id that is not one of the account's rows
+   * (cancelled meanwhile, from the detail, or another account's) is passed over alike: the answer tells
+   * nothing about other accounts' ids.
    */
-  function clearRows(ids: number[], account: number, owner: (id: number) => { account_id: number } | undefined, act: (id: number) => void) {
+  function clearRows(ids: number[], act: (id: number) => void) {
     if (ids.length > maxClearIds) return fail(messages.badParams)
     return db.transaction(() => {
-      for (const rowId of ids) {
-        const row = owner(rowId)
-        if (row && row.account_id !== account) return fail(applyingMessages.notYours)
-      }
       for (const rowId of ids) act(rowId)
       return ok({}, applyingMessages.cleared)
     })()
   }
 
   route(app, '/api/mine/clearCollect', query({ ids: idList }, ['ids']), (q, account) =>
-    clearRows(parseIds(q.ids), account, (rowId) => collectionOwner.get(rowId), (rowId) => deleteCollection.run(rowId, account)), seeker)
+    clearRows(parseIds(q.ids), (rowId) => deleteCollection.run(rowId, account)), seeker)
 
   // --- the applications ---
   // Newest first by id, as the collections.
@@ -274,11 +267,10 @@ export function applyingRoutes(app: FastifyInstance, db: Database): void {
     return ok<ApplicationRecordInfos>({ recordList })
   })
 
-  const applicationOwner = db.prepare<[number], { account_id: number }>('SELECT account_id FROM applications WHERE id = ?')
   const hideApplication = db.prepare('UPDATE applications SET hidden_at = ? WHERE id = ? AND account_id = ? AND hidden_at IS NULL')
   route(app, '/api/mine/clearRecord', query({ applyIds: idList }, ['applyIds']), (q, account) => {
     const now = Date.now()
-    return clearRows(parseIds(q.applyIds), account, (rowId) => applicationOwner.get(rowId), (rowId) => hideApplication.run(now, rowId, account))
+    return clearRows(parseIds(q.applyIds), (rowId) => hideApplication.run(now, rowId, account))
   }, seeker)
 
   // --- the company side: its agent account reads the company's applications and moves their states ---

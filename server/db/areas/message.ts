@@ -71,6 +71,14 @@ export const messageSchema: AreaSchema = {
         `)
       },
     },
+    {
+      // Storing a line reads the conversation's newest line: by id through this index, it costs the same
+      // at 30 000 lines as at 10 (the group index would sort every line of the conversation).
+      name: 'chat-lines-latest',
+      up(db) {
+        db.exec('CREATE INDEX chat_lines_latest ON chat_lines(conversation_id, id)')
+      },
+    },
   ],
   seed: seedMessages,
 }
