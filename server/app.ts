@@ -1,3 +1,4 @@
+import { defaultTimeZone, setTimeZone } from './clock.ts'
 import { existsSync, readFileSync } from 'node:fs'
 import { STATUS_CODES } from 'node:http'
 import type { Socket } from 'node:net'
@@ -126,6 +127,7 @@ export const housekeepingMs = 60 * 60 * 1000
 export async function buildServer(opts: ServerOptions): Promise<FastifyInstance> {
   const assetsDir = opts.assetsDir ?? defaultAssetsDir
   const limits: ServerLimits = { ...defaultServerLimits(), ...opts.limits }
+  setTimeZone(opts.timeZone ?? defaultTimeZone)
   setPasswordHashes(opts.passwordHashes ?? defaultPasswordHashes())
 
   // Schema and seed in one write transaction: a second server started beside this one waits, then finds

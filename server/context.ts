@@ -48,6 +48,8 @@ export interface ServerOptions {
   limits?: Partial<ServerLimits>
   /** Sessions an account keeps; a new sign-in beyond them ends the oldest (5 by default). */
   sessionsPerAccount?: number
+  /** The zone of every time text the server writes (applications, conversations, chat groups); Asia/Shanghai by default. */
+  timeZone?: string
   /** Password hashes run at once (by default from the cores, within a memory budget: see defaultPasswordHashes). */
   passwordHashes?: number
   /** Chat sockets per session and account, upgrades per second, lines per account. */

@@ -64,6 +64,7 @@ try {
     demoPassword,
     agentPassword,
     sessionsPerAccount,
+    timeZone: env.TIME_ZONE || undefined,
     passwordHashes,
     gdKey: env.GD_KEY || undefined,
     searchThreads,

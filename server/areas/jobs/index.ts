@@ -5,6 +5,7 @@ import { pageSize, type CityFilter, type TimeWindow } from './postSearch.ts'
 import type { PostSearcher } from './searchPool.ts'
 import { fail, messages, ok } from '../../reply.ts'
 import type { Area } from '../../context.ts'
+import { parseTimeCursor, type TimeCursor } from '../../paging.ts'
 // The records the app reads; typing the replies with them keeps both sides of the contract in step.
 import type { JobListInfos, JobParamInfos } from '../../../app/api/jobs.ts'
 import { codeTableQuery, type CodeTableName } from '../../db/codeTables.ts'
@@ -42,6 +43,13 @@ function parsePage(raw: string): Parsed<number> {
   return page >= 1 ? { ok: true, value: page } : { ok: false }
 }
 
+/** "" → none; otherwise the last row shown, as its refresh time and id. */
+function parseCursor(raw: string): Parsed<TimeCursor | null> {
+  if (raw === '') return { ok: true, value: null }
+  const cursor = parseTimeCursor(raw)
+  return cursor ? { ok: true, value: cursor } : { ok: false }
+}
+
 function parseCity(raw: string): CityFilter | null {
   if (raw === '') return { kind: 'all' }
   if (/^\d{4}$/.test(raw)) return { kind: 'city', code: raw }
@@ -68,11 +76,14 @@ export function jobRoutes(app: FastifyInstance, db: Database, search: PostSearch
     const nature = text(query, 'nature')
     const ptimeItem = text(query, 'ptimeItem')
     const currentPage = text(query, 'currentPage')
-    if (wd === null || cityCode === null || minEduBg === null || salary === null || nature === null || ptimeItem === null || currentPage === null) {
+    const afterText = text(query, 'after')
+    if (wd === null || cityCode === null || minEduBg === null || salary === null || nature === null || ptimeItem === null || currentPage === null || afterText === null) {
       return fail(messages.badParams)
     }
     const page = parsePage(currentPage)
     if (!page.ok) return fail(messages.badParams)
+    const after = parseCursor(afterText)
+    if (!after.ok) return fail(messages.badParams)
     if ([...wd].length > maxKeywordLength) return fail(keywordTooLong)
 
     const empty = ok<JobListInfos>({ jobList: [] })
@@ -82,7 +93,8 @@ export function jobRoutes(app: FastifyInstance, db: Database, search: PostSearch
     if ((minEduBg !== '' && !eduCodes.has(minEduBg)) || (salary !== '' && !salaryCodes.has(salary)) || (nature !== '' && !natures.has(nature))) {
       return empty
     }
-    const offset = (page.value - 1) * pageSize
+    // With a cursor the page starts after the last row shown, whatever the page number says.
+    const offset = after.value ? 0 : (page.value - 1) * pageSize
     if (offset >= maxOffset) return empty
 
     const jobList = await search.page(
@@ -94,6 +106,7 @@ export function jobRoutes(app: FastifyInstance, db: Database, search: PostSearch
         nature: nature || null,
         window,
         offset,
+        after: after.value,
       },
       Date.now(),
     )

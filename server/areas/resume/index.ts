@@ -1,3 +1,4 @@
+import { seekerOnlyOn } from '../../auth/roles.ts'
 import { readFileSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
 import type { FastifyInstance } from 'fastify'
@@ -184,6 +185,8 @@ export function resumeRoutes(app: FastifyInstance, db: Database, forbiddenWords:
 export const resumeArea: Area = {
   name: 'resume',
   signedInRoutes(app, ctx) {
+    // resume writes are a job seeker's; a company agent has no resume to edit
+    seekerOnlyOn(app, ctx.db, ['/api/resume/editResumeName', '/api/resume/updateEvaluation'])
     resumeRoutes(app, ctx.db, loadForbiddenWords(ctx.options.forbiddenWordsFile ?? defaultForbiddenWordsFile), ctx.uploads)
   },
 }

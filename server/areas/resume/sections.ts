@@ -1,3 +1,4 @@
+import { seekerOnlyOn } from '../../auth/roles.ts'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { Database } from 'better-sqlite3'
 import type { Area } from '../../context.ts'
@@ -450,5 +451,13 @@ export function resumeSectionRoutes(app: FastifyInstance, db: Database, uploads:
 
 export const resumeSectionsArea: Area = {
   name: 'resumeSections',
-  signedInRoutes: (app, ctx) => resumeSectionRoutes(app, ctx.db, ctx.uploads),
+  signedInRoutes: (app, ctx) => {
+    // resume writes are a job seeker's; a company agent has no resume to edit
+    seekerOnlyOn(app, ctx.db, [
+      '/api/resume/updateBasicInfo', '/api/resume/updateJobWanted',
+      '/api/resume/addEduExperience', '/api/resume/editEduExperience', '/api/resume/deleteEduExperience',
+      '/api/resume/addResume', '/api/resume/editResume', '/api/resume/deleteResume',
+    ])
+    resumeSectionRoutes(app, ctx.db, ctx.uploads)
+  },
 }
