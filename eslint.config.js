@@ -20,6 +20,17 @@ export default tseslint.config(
     },
   },
   {
+    // Template layout: a line break inside an element is text to the template compiler (" 验证密码 "), so
+    // the two content-newline rules would change what a screen shows; attributes stay on one line where
+    // they fit, as the rest of the code keeps to its line length.
+    files: ['**/*.vue'],
+    rules: {
+      'vue/singleline-html-element-content-newline': 'off',
+      'vue/multiline-html-element-content-newline': 'off',
+      'vue/max-attributes-per-line': 'off',
+    },
+  },
+  {
     // screens are named by their address (pages/jobs/jobs), the chat parts by theirs
     files: ['pages/**/*.vue', 'components/im-chat/*.vue'],
     rules: { 'vue/multi-word-component-names': 'off' },
