@@ -31,6 +31,16 @@ export default tseslint.config(
     },
   },
   {
+    // the one place server HTML is shown, after the sanitizer
+    files: ['app/platform/RichText.vue'],
+    rules: { 'vue/no-v-html': 'off' },
+  },
+  {
+    // tests read wire replies loosely and define the small components they mount
+    files: ['**/*.test.ts', 'tests/**/*.ts'],
+    rules: { '@typescript-eslint/no-explicit-any': 'off', 'vue/one-component-per-file': 'off' },
+  },
+  {
     // screens are named by their address (pages/jobs/jobs), the chat parts by theirs
     files: ['pages/**/*.vue', 'components/im-chat/*.vue'],
     rules: { 'vue/multi-word-component-names': 'off' },

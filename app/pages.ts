@@ -32,8 +32,6 @@ export const PAGE = {
   about: 'pages/mine/about',
 } as const
 
-export type PageAddress = (typeof PAGE)[keyof typeof PAGE]
-
 const JOBS = PAGE.jobs
 const RESUME = PAGE.resume
 const MINE = PAGE.mine

@@ -33,8 +33,6 @@ const pageOrigin = typeof location !== 'undefined' && /^https?:/.test(location.o
 
 export const settings: Readonly<AppSettings> = Object.freeze(makeSettings(pageOrigin, import.meta.env as Record<string, string>))
 
-export const appVersion = Object.freeze({ name: '1.0.2', code: 100 })
-
 /** What the about screen tells of the maker; each may be set at build time. */
 export interface MakerInfo {
   introduction: string

@@ -1,7 +1,7 @@
 // npm test: installs what is missing, type-checks, runs the unit and screen tests, builds the app and runs
 // the browser tests against the local backend on a free port with a fresh data folder. Ends with one line
 // "N passed, N failed" (", N skipped" where some were).
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, existsSync } from 'node:fs'
+import { mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { createServer } from 'node:net'
 import os from 'node:os'
 import path from 'node:path'

@@ -170,11 +170,11 @@ export interface UploadedFile {
 
 // The mine tab's header record is the account area's; it is named here too, for the resume routes that
 // answer "/api/mine/getBaseInfo".
-export type { InlinePicture, UserBaseInfo } from './account.ts'
+export type { UserBaseInfo } from './account.ts'
 
 // The limits and the validators live in one module with the checks of every save; named here too, for
 // the readers of the records (the server's completeness reads the validators).
-export { MAX_EVALUATION, MAX_VITAE_NAME, TEXT_ERROR, isEmail, isIdNo, isTelephone } from './resumeLimits.ts'
+export { isEmail, isIdNo, isTelephone } from './resumeLimits.ts'
 
 /**
  * The place label the editors show: province name then city name, the first "省", every "市" and the first

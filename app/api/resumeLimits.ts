@@ -10,7 +10,8 @@ export const MAX_SHORT_TEXT = 50
 /** Work text, certificate description, self-evaluation. */
 export const MAX_LONG_TEXT = 200
 export const MAX_VITAE_NAME = 30
-export const MAX_EVALUATION = MAX_LONG_TEXT
+/** The self-evaluation is one of the long texts. */
+const MAX_EVALUATION = MAX_LONG_TEXT
 export const MIN_INTERNSHIP_MONTHS = 1
 export const MAX_INTERNSHIP_MONTHS = 60
 export const FIRST_DATE_YEAR = 1900
@@ -75,7 +76,9 @@ export const limitMessages = {
 
 // Control characters (C0, DEL, C1) and lone surrogates (which would be stored as U+FFFD) are never
 // kept. A box (work text, description, self-evaluation) may hold line breaks and tabs; a line may not.
+// eslint-disable-next-line no-control-regex -- finding control characters is this pattern's job
 const badInBox = /[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f-\u009f]|[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]/
+// eslint-disable-next-line no-control-regex -- as above
 const badInLine = /[\u0000-\u001f\u007f-\u009f]|[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]/
 
 export function hasBadCharacter(text: string, kind: 'line' | 'box' = 'box'): boolean {

@@ -104,4 +104,3 @@ function getEnum(kind: string, code: unknown): EnumPair | string | undefined {
 }
 
 export const appUtils = { checkLogin, formatDate, formatTimestamp, removeStorages, showToast, getEnum }
-export default appUtils

@@ -22,5 +22,3 @@ export function useBusy() {
     },
   }
 }
-
-export type Busy = ReturnType<typeof useBusy>

@@ -1,7 +1,6 @@
 // What the five section editors of the resume share: the endings of a save or delete, the failure forms of
 // their calls, the ranges of their date pickers, the month sheet, and the picture upload.
 
-import { settings } from '../settings'
 import { navigateBack, navigateTo } from '../platform/frame'
 import { chooseImage } from '../platform/image'
 import { hideLoading, showLoading, showModal, showToast } from '../platform/ui'

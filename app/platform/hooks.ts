@@ -16,7 +16,7 @@ export function useScreen(): Screen {
  * Registers a screen hook from a component's setup. A hook of a child component ends with that component:
  * a panel shown with v-if stops hearing its screen's events once it is gone.
  */
-function register(name: HookName, fn: (...args: any[]) => unknown): () => void {
+function register(name: HookName, fn: Parameters<Screen['on']>[1]): () => void {
   const off = useScreen().on(name, fn)
   if (getCurrentInstance()) onUnmounted(off)
   return off

@@ -3,7 +3,7 @@ import { chooseImage, chosenFileName, compressImage, fitWithin, type ImageCodec 
 
 function stubCodec(width: number, height: number, encodedSize: number) {
   const release = vi.fn()
-  const encode = vi.fn(async (_s: CanvasImageSource, w: number, h: number) => new Blob([new Uint8Array(encodedSize)], { type: 'image/jpeg' }))
+  const encode = vi.fn(async (_s: CanvasImageSource, _w: number, _h: number) => new Blob([new Uint8Array(encodedSize)], { type: 'image/jpeg' }))
   const codec: ImageCodec = {
     decode: async () => ({ width, height, source: {} as CanvasImageSource, release }),
     encode,

@@ -29,6 +29,8 @@ export type HookName =
 
 export interface BackPressEvent { from: 'backbutton' | 'navigateBack' }
 
+// each hook takes the event of its own name; the frame calls it with that event
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
 type AnyHook = (...args: any[]) => unknown
 
 /**

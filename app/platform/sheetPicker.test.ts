@@ -9,7 +9,7 @@ const years: SheetRow[] = [2019, 2020, 2021].map((y) => ({ label: `${y}年`, val
 const months: SheetRow[] = Array.from({ length: 12 }, (_, i) => ({ label: `${i + 1}月`, value: i + 1 }))
 
 type Api = { open: (o?: object) => void; close: () => void; select: (i: number[]) => void; isOpen: () => boolean }
-type W = VueWrapper<any>
+type W = VueWrapper
 
 function mountSheet(props: Record<string, unknown>) {
   const wrapper = mount(SheetPicker, { props, attachTo: document.body })

@@ -87,7 +87,3 @@ export function setStorage(opts: { key: string; data: unknown } & StorageCallbac
 export function removeStorage(opts: { key: string } & StorageCallbacks): Promise<void> {
   return quiet(later(() => removeStorageSync(opts.key), opts))
 }
-
-export function clearStorage(opts: StorageCallbacks = {}): Promise<void> {
-  return quiet(later(() => clearStorageSync(), opts))
-}

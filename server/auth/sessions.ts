@@ -65,7 +65,7 @@ export const defaultSessionTimes: SessionTimes = {
 }
 
 /** Prepared on first use: a store made over an older schema (upgrade tests, tools) can still create sessions. */
-function lazy<T extends Statement<any[], any>>(make: () => T): () => T {
+function lazy<T extends Statement<never[], unknown>>(make: () => T): () => T {
   let statement: T | undefined
   return () => (statement ??= make())
 }

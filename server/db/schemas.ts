@@ -6,7 +6,7 @@ import { uploadSchema } from '../areas/upload/tables.ts'
 import { resumeSchema } from '../areas/resume/tables.ts'
 import { messageSchema } from '../areas/message/tables.ts'
 
-export type { AreaSchema, AreaSeedContext, SchemaStep } from './schemaTypes.ts'
+export type { AreaSchema } from './schemaTypes.ts'
 
 // In this order: a later area may refer to the tables of an earlier one.
 export const areaSchemas: readonly AreaSchema[] = [baseSchema, applyingSchema, passwordSchema, uploadSchema, resumeSchema, messageSchema]

@@ -24,21 +24,3 @@ export function rebuildSearchIndex(db: Database): void {
   db.prepare(`INSERT INTO post_search(rowid, title, company, tags) ${rows} ORDER BY key`).run()
   db.prepare("INSERT INTO post_search(post_search) VALUES ('optimize')").run()
 }
-
-/** After inserting a post, or after changing it (call unindexPost with its old refresh time first). */
-export function indexPost(db: Database, postId: number): void {
-  db.prepare(`INSERT INTO post_search(rowid, title, company, tags) ${rows} WHERE p.id = ?`).run(postId)
-}
-
-export function unindexPost(db: Database, postId: number, refreshTime: number): void {
-  db.prepare('DELETE FROM post_search WHERE rowid = ?').run(BigInt(refreshTime) * BigInt(searchKeyFactor) + BigInt(postId))
-}
-
-/** After renaming a company: its posts carry its name in the index. */
-export function reindexCompany(db: Database, companyId: number): void {
-  const posts = db.prepare<[number], { id: number; refresh_time: number }>('SELECT id, refresh_time FROM posts WHERE company_id = ?').all(companyId)
-  for (const p of posts) {
-    unindexPost(db, p.id, p.refresh_time)
-    indexPost(db, p.id)
-  }
-}

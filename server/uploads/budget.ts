@@ -46,8 +46,6 @@ export class UploadRefused extends Error {
 
 const hourMs = 60 * 60 * 1000
 
-export type UploadBudget = ReturnType<typeof createUploadBudget>
-
 interface Waiting {
   accountId: number
   start: () => void

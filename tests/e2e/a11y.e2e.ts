@@ -35,8 +35,6 @@ const focusRing = (el: Locator) => el.evaluate((e) => {
   return s.outlineStyle === 'none' || s.outlineWidth === '0px' ? 'none' : `${s.outlineStyle} ${s.outlineColor}`
 })
 
-const isFocused = (el: Locator) => el.evaluate((e) => e === document.activeElement)
-
 test('sign-in with the keyboard alone: account, Tab, password, Enter', async ({ page }) => {
   await page.goto('/')
   const account = page.getByPlaceholder('请输入账号')

@@ -2,8 +2,7 @@ import { expect, test, type Page, type Request } from '@playwright/test'
 import WebSocket from 'ws'
 import { DEMO_TELEPHONE, signInByScreen } from './signIn.ts'
 
-// The first demo company, whose conversation with the demo account holds the longest history.
-const COMPANY_ID = 1
+// The demo company whose conversation with the demo account holds the longest history.
 const COMPANY_NAME = '杭州云帆网络科技有限公司'
 const AGENT = '19900000001'
 const AGENT_PASSWORD = 'agent123456'
