@@ -16,14 +16,8 @@ import { jobRoutes } from './routes/jobs.ts'
 import { pictureRoutes } from './routes/pictures.ts'
 import { regeoRoutes } from './routes/regeo.ts'
 import { fail, messages, type FailReply } from './reply.ts'
-import {
-  bareContentSecurityPolicy,
-  contentSecurityPolicy,
-  inlineBlockHashes,
-  securityHeaders,
-  socketSourcesOf,
-  type PolicySources,
-} from './headers.ts'
+import { bareContentSecurityPolicy, inlineBlockHashes, isDocumentType, pagePolicies, securityHeaders } from './headers.ts'
+import { compressJson } from './compressReply.ts'
 import { createUploadStore } from './uploads/store.ts'
 import { areas, type AreaContext } from './areas.ts'
 import type { SmsSender } from './sms.ts'
@@ -225,19 +219,18 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   })
   app.decorateRequest('account', null)
 
-  const policySources: PolicySources = {
-    connect: opts.appUrls?.connect,
-    images: opts.appUrls?.images,
-    ...inlineBlockHashes(opts.distDir),
-  }
+  const pagePolicy = pagePolicies({ connect: opts.appUrls?.connect, images: opts.appUrls?.images, ...inlineBlockHashes(opts.distDir) })
   app.addHook('onSend', async (request, reply, payload) => {
-    for (const [name, value] of Object.entries(securityHeaders)) reply.header(name, value)
-    reply.header('Content-Security-Policy', contentSecurityPolicy(policySources, socketSourcesOf(request.headers.host)))
+    reply.headers(securityHeaders)
+    // A policy guards what a browser shows as a page; a reply that brought its own (a picture) keeps it.
+    if (!reply.hasHeader('Content-Security-Policy') && isDocumentType(reply.getHeader('Content-Type'))) {
+      reply.header('Content-Security-Policy', pagePolicy(request.headers.host))
+    }
     // Decided by the route that answered, not by the shape of the address: every /api route, and every
     // refusal (not found, errors), is never stored by a cache.
     const route = request.routeOptions.url
     if (route === undefined || route.startsWith('/api/') || reply.statusCode >= 400) reply.header('Cache-Control', 'no-store')
-    return payload
+    return compressJson(request, reply, payload)
   })
 
   app.setErrorHandler((error: { statusCode?: number }, request, reply) => {

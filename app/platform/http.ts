@@ -1,5 +1,4 @@
 // HTTP over fetch. A reply of any status resolves; only a failure on the network counts as a failure.
-import { chosenFile } from './image'
 
 export type QueryData = Record<string, unknown>
 
@@ -123,6 +122,8 @@ export interface UploadOptions {
 export async function uploadFile(opts: UploadOptions): Promise<HttpOutcome<string>> {
   let outcome: HttpOutcome<string>
   try {
+    // the picture chooser loads with the screens that upload, not with the start-up code
+    const { chosenFile } = await import('./image')
     const blob = chosenFile(opts.filePath) ?? (await (await fetch(opts.filePath)).blob())
     const form = new FormData()
     for (const [k, v] of Object.entries(opts.formData ?? {})) form.append(k, v)
