@@ -2,7 +2,6 @@ import { existsSync, readFileSync } from 'node:fs'
 import { STATUS_CODES } from 'node:http'
 import type { Socket } from 'node:net'
 import { availableParallelism } from 'node:os'
-import { fileURLToPath } from 'node:url'
 import Fastify, { LogController, type FastifyInstance, type FastifyReply, type FastifyServerOptions } from 'fastify'
 import fastifyWebsocket from '@fastify/websocket'
 import { connectDatabase, databaseFile, isSeeded, setUpDatabase } from './db/database.ts'
@@ -22,6 +21,7 @@ import { createUploadStore } from './uploads/store.ts'
 import { areas, type AreaContext } from './areas.ts'
 import type { SmsSender } from './sms.ts'
 import { serveBuiltApp } from './static.ts'
+import { serverFile } from './serverDir.ts'
 
 declare module 'fastify' {
   interface FastifyContextConfig {
@@ -115,7 +115,7 @@ export function defaultSearchThreads(): number {
 export const defaultDemoTelephone = '13800138000'
 export const defaultDemoPassword = 'demo123456'
 export const defaultAgentPassword = 'agent123456'
-export const defaultAssetsDir = fileURLToPath(new URL('./assets', import.meta.url))
+export const defaultAssetsDir = serverFile('assets')
 
 // The sign-in password travels in the query string (the app's protocol), and the chat socket carries
 // its token there too: log lines name the method and the path only, never the URL with its query.
