@@ -9,6 +9,7 @@ describe('the style inlined for the drawn first screen', () => {
     ['a rule of an element on the page', '.field{color:red}', '.field{color:red}'],
     ['a rule of nothing on the page', '.job-item{color:red}', ''],
     ['a state or part of an element on the page', '.field:focus{color:red}.field::placeholder{color:blue}', '.field:focus{color:red}.field::placeholder{color:blue}'],
+    ['a state of every element, or of one not on the page', ':focus-visible{outline:0}.job-item:focus-visible{outline:0}.field:placeholder-shown{color:red}', ':focus-visible{outline:0}.field:placeholder-shown{color:red}'],
     ['only the selectors of a list that pick something', '.job-item,.login .field{margin:0}', '.login .field{margin:0}'],
     ['a selector the matcher cannot read (kept)', '.field:-webkit-any(.x){color:red}', '.field:-webkit-any(.x){color:red}'],
     ['a group left empty', '@media (min-width:400px){.job-item{color:red}}.field{color:red}', '.field{color:red}'],

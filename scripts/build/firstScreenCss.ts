@@ -6,7 +6,7 @@ import postcss, { type AtRule, type Rule } from 'postcss'
 
 // States and parts that the drawing cannot be in yet (or that do not change which elements a rule picks):
 // a rule is kept when its selector without them picks an element.
-const STATE_OR_PART = /::?(?:before|after|placeholder|selection|marker|first-line|first-letter|backdrop|-webkit-[\w-]+|-moz-[\w-]+)|:(?:hover|focus|focus-visible|focus-within|active|visited|link|checked|disabled|enabled|placeholder-shown|autofill|invalid|valid|target)\b/g
+const STATE_OR_PART = /::?(?:before|after|placeholder|selection|marker|first-line|first-letter|backdrop|-webkit-[\w-]+|-moz-[\w-]+)(?![\w-])|:(?:hover|focus|focus-visible|focus-within|active|visited|link|checked|disabled|enabled|placeholder-shown|autofill|invalid|valid|target)(?![\w-])/g
 
 function picksAny(doc: Document, selector: string): boolean {
   const bare = selector.replace(STATE_OR_PART, '').trim()
