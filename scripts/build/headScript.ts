@@ -23,12 +23,14 @@ export interface HeadScriptOptions {
  *   the job list) or an address naming another screen.
  * - Otherwise it asks for the drawn screen's code, which takes the drawing over. The page inlines only the
  *   rules and glyphs the drawing paints with: the icon font and then the app's whole sheets are asked for
- *   beside the code (the sheets once the font is in, so no glyph goes blank while it loads). The app
- *   waits for them (`window.__appStyle`) before it draws or takes the drawing over.
+ *   once the page has painted (a font preload holds the first paint back) and beside the code (the sheets
+ *   once the font is in, so no glyph goes blank while it loads). The app waits for them
+ *   (`window.__appStyle`) before it draws or takes the drawing over.
  * - A signed-in start asks now for the job list's first two requests, exactly as the screen will ask for
  *   them (app/common/earlyRequests.ts; the http layer hands the replies over), then for its code. The
- *   list, the row script and the style sheets go first (the drawn rows wait for them): a browser opens few
- *   connections to one host at a time. The row script (rowsScript) draws the rows as soon as the list
+ *   list, the row script (at high priority: a script added by a script would wait behind the rest) and
+ *   the style sheets go first (the drawn rows wait for them): a browser opens few connections to one host
+ *   at a time. The row script (rowsScript) draws the rows as soon as the list
  *   reply and the sheets are in; it hands over through `window.__predrawRows`.
  * - A form sent before the app has taken the drawing over is held back (it would go out as a page load,
  *   password in the address) and marked, so the app can send it once it is ready.
@@ -46,15 +48,18 @@ export function headScript(o: HeadScriptOptions): string {
 function pre(list,rel,as,k){var n=list.length;if(!n&&k)k();for(var i=0;i<list.length;i++){var l=d.createElement("link");l.rel=rel;if(as){l.as=as;if(as=="font")l.type="font/ttf"}l.crossOrigin="";if(k)l.onload=l.onerror=function(){if(--n==0)k()};l.href=list[i];d.head.appendChild(l)}}
 var a=location.hash.replace(/^#\\/?/,"").split("?")[0],u=v("loginUserName"),t=v("token"),on=typeof u=="string"&&u!==""&&typeof t=="string"&&t!=="",rows=on&&(!a||a===${JSON.stringify(o.signedInScreen)}),R=window.__predrawRows={css:0,reply:null,city:null,go:null};
 function tell(){if(R.go)R.go()}
-window.__appStyle=new Promise(function(done){function sheets(){pre(rows?f.app.concat(f.css):f.app,"stylesheet","",function(){R.css=1;tell();done()})}if(rows)sheets();else pre(f.font,"preload","font",sheets)});
+var styled,asked=0;window.__appStyle=new Promise(function(done){styled=done});
+function sheets(){if(asked)return;asked=1;pre(rows?f.app.concat(f.css):f.app,"stylesheet","",function(){R.css=1;tell();styled()})}
+function font(){if(font.once)return;font.once=1;pre(f.font,"preload","font",sheets)}
+if(!rows){requestAnimationFrame(function(){setTimeout(font,0)});setTimeout(font,500)}
 if((a&&a!==${JSON.stringify(o.firstScreen)})||on)h.className+=" predraw-skip";else pre(f.first,"modulepreload");
 if(rows){try{
 var b=(${JSON.stringify(o.websiteUrl ?? '')}||location.origin).replace(/\\/+$/,""),hd={userName:u,token:t},c=v("location"),city="",e=window.__earlyRequests={};
 if(c&&typeof c=="object"&&typeof c.label=="string"&&(typeof c.value=="string"||typeof c.value=="number"))city=String(c.value);R.city=c;
 function go(p,k){var url=b+p,q=fetch(url,{headers:hd}).then(function(r){return r.text().then(function(x){return{status:r.status,text:x}})});e[url+"\\n"+JSON.stringify(hd)]=q;if(k)q.then(function(x){k(x)},function(){})}
 go("/api/jobs/list?wd=&cityCode="+encodeURIComponent(city)+"&minEduBg=&salary=&nature=&ptimeItem=6",function(x){R.reply=x;tell()});
-var s=d.createElement("script");s.src=f.rows;d.head.appendChild(s);
-go("/api/jobs/getParam");pre(f.font,"preload","font");pre(f.js,"modulepreload")}catch(x){}}
+var s=d.createElement("script");s.src=f.rows;s.fetchPriority="high";d.head.appendChild(s);sheets();
+go("/api/jobs/getParam");pre(f.font,"preload","font");pre(f.js,"modulepreload")}catch(x){}sheets()}
 d.addEventListener("submit",function(e){var p=d.getElementById("app");if(p&&p.hasAttribute("data-predrawn")){e.preventDefault();p.setAttribute("data-submitted","")}},true)})()`
 }
 
