@@ -1,6 +1,7 @@
 import type { Component } from 'vue'
 import type { PageConfig } from './platform/screen'
 import type { ScreenParams } from './platform/address'
+import { importAgain } from './platform/importAgain'
 
 const JOBS = 'pages/jobs/jobs'
 const RESUME = 'pages/resume/resume'
@@ -68,6 +69,6 @@ const screenFiles = import.meta.glob<{ default: Component }>('../pages/**/*.vue'
 /** Loads a screen's code when it is first opened; a screen that is not built yet shows a notice. */
 export async function loadScreen(path: string): Promise<Component> {
   const file = screenFiles[`../${path}.vue`]
-  if (file) return (await file()).default
+  if (file) return (await importAgain(path, file)).default
   return (await import('./platform/PendingScreen.vue')).default
 }

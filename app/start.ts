@@ -5,6 +5,7 @@ import { pages, loadScreen } from './pages'
 import { settings } from './settings'
 import { resetAppStore } from './store'
 import { parseUrl } from './platform/address'
+import { showToast } from './platform/ui'
 
 export interface StartOptions {
   /** The address to open; by default the one in the page's address bar, else the first screen. */
@@ -30,7 +31,13 @@ export function addressFromLocation(): string | undefined {
 /** The frame and the app around it, with the settings and the store on every component (steps 1 to 3). */
 export function createFrameApp(opts: { history?: boolean; ssr?: boolean } = {}) {
   const store = resetAppStore()
-  const frame = new Frame({ pages, load: loadScreen, history: opts.history ?? false })
+  const frame = new Frame({
+    pages,
+    load: loadScreen,
+    history: opts.history ?? false,
+    // the tap that wanted the screen did nothing: say so; the next tap asks for its code again
+    loadFailed: () => showToast({ title: '网络异常，请稍后重试', icon: 'none', duration: 1500 }),
+  })
   setFrame(frame)
   const render = () => h(FrameView, { frame })
   const app: App = opts.ssr ? createSSRApp({ render }) : createApp({ render })

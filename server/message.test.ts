@@ -114,7 +114,7 @@ describe('the conversation list', () => {
 })
 
 describe('the history', () => {
-  it('gives three or more pages of time groups, newest page first, without repeats', async () => {
+  it('gives pages of whole time groups of about 50 lines, newest page first, without repeats', async () => {
     const longest = writable().sort((a, b) => lineCount(b.id) - lineCount(a.id))[0]
     const pages = []
     for (let p = 0; p < 6; p++) {
@@ -125,12 +125,14 @@ describe('the history', () => {
       pages.push(reply.infos)
     }
     const filled = pages.filter((p) => p.messageList.length > 0)
-    expect(filled.length).toBeGreaterThanOrEqual(3)
+    expect(filled.length).toBeGreaterThanOrEqual(2)
+    for (const page of filled) expect(page.messageList.flatMap((g: { messages: unknown[] }) => g.messages).length).toBeLessThanOrEqual(50)
     expect(pages[0]).toMatchObject({ headPicture: null, type: 1 })
     expect(pages[0].companyPicture.body).toBeTruthy()
     // the whole history, oldest page first, is every stored line once and in order
-    const all = [...filled].reverse().flatMap((p) => p.messageList.flatMap((g: { messages: unknown[] }) => g.messages))
+    const all = [...filled].reverse().flatMap((p) => p.messageList.flatMap((g: { messages: { id: number }[] }) => g.messages))
     expect(all).toHaveLength(lineCount(longest.id))
+    expect(all.map((m) => m.id)).toEqual([...all.map((m) => m.id)].sort((a, b) => a - b))
     for (const group of pages[0].messageList) {
       expect(group.time).toMatch(/\d\d:\d\d$/)
       for (const m of group.messages) expect(['mine', expect.stringContaining('公司')]).toContainEqual(m.user)
@@ -147,23 +149,47 @@ describe('the history', () => {
     expect((await get('/api/message/messageDetail', { pageIndex: 0 })).flag).toBe(0)
   })
 
-  it('groups lines at most 5 minutes apart, 50 to a group at most', async () => {
+  it('groups lines at most 5 minutes apart, 50 to a group at most; beforeId pages on from a line shown, whatever came since', async () => {
     const empty = writable().find((c) => lineCount(c.id) === 0)!
     const db = new BetterSqlite3(databaseFile(server.dataDir))
+    const start = Date.now() - 3 * 60 * 60 * 1000
+    const store = createConversationStore(db)
     try {
-      const store = createConversationStore(db)
-      const start = Date.now() - 3 * 60 * 60 * 1000
       for (let i = 0; i < 120; i++) store.append(empty.id, i % 2 === 0, `line ${i}`, start + i * 60_000)
       store.append(empty.id, true, 'after a pause', start + 119 * 60_000 + 5 * 60_000 + 1)
       store.append(empty.id, false, 'soon after', start + 119 * 60_000 + 6 * 60_000)
+    } catch (e) {
+      db.close()
+      throw e
+    }
+    type Group = { time: string; messages: { user: string; content: string; id: number }[] }
+    const page = async (query: Record<string, number>) =>
+      (await get('/api/message/messageDetail', { messageId: empty.id, ...query })).infos.messageList as Group[]
+    const sizes = async (p: number) => (await page({ pageIndex: p })).map((g) => g.messages.length)
+    expect([await sizes(0), await sizes(1), await sizes(2), await sizes(3)]).toEqual([[20, 2], [50], [50], []])
+    const first = await page({ pageIndex: 0 })
+    expect(first[1].messages).toEqual([
+      { user: 'mine', content: 'after a pause', id: expect.any(Number) },
+      { user: expect.stringContaining('公司'), content: 'soon after', id: expect.any(Number) },
+    ])
+    const oldestShown = first[0].messages[0].id
+
+    // a full group at the newest end moves every page by pageIndex; the cursor is not moved
+    try {
+      for (let i = 0; i < 50; i++) store.append(empty.id, false, `later ${i}`, Date.now() - (50 - i) * 60_000)
     } finally {
       db.close()
     }
-    const reply = await get('/api/message/messageDetail', { pageIndex: 0, messageId: empty.id, companyId: String(empty.companyId) })
-    const groups = reply.infos.messageList as { time: string; messages: { user: string; content: string }[] }[]
-    expect(groups.map((g) => g.messages.length)).toEqual([50, 50, 20, 2])
-    expect(groups[0].messages[0]).toEqual({ user: 'mine', content: 'line 0' })
-    expect(groups[3].messages).toEqual([{ user: 'mine', content: 'after a pause' }, { user: expect.stringContaining('公司'), content: 'soon after' }])
+    expect((await page({ pageIndex: 1 })).map((g) => g.messages.length)).toEqual([20, 2])
+    const next = await page({ pageIndex: 1, beforeId: oldestShown })
+    expect(next.map((g) => g.messages.length)).toEqual([50])
+    expect(next[0].messages.at(-1)!.content).toBe('line 99')
+
+    // the lines after the newest shown, for a screen that was away
+    const newest = first[1].messages[1].id
+    const after = await page({ pageIndex: 0, afterId: newest })
+    expect(after.flatMap((g) => g.messages.map((m) => m.content))).toEqual(Array.from({ length: 50 }, (_, i) => `later ${i}`))
+    expect(await page({ pageIndex: 0, afterId: after[0].messages[49].id })).toEqual([])
   })
 
   it('headPicture is the seeker\'s resume avatar as a small inline JPEG', async () => {
@@ -185,10 +211,17 @@ describe('the history', () => {
     expect((await get('/api/message/messageDetail', query)).infos.headPicture).toBeNull()
   })
 
-  it('mark-read sets the account\'s unread count of that conversation to 0', async () => {
-    const unread = conversations().find((c) => c.seekerUnread > 0)!
+  it('mark-read, and serving the newest page, set the account\'s unread count of that conversation to 0; older pages do not', async () => {
+    const [unread, other] = conversations().filter((c) => c.seekerUnread > 0)
     expect((await get('/api/message/updateMessage', { messageId: unread.id })).flag).toBe(1)
     expect(conversations().find((c) => c.id === unread.id)!.seekerUnread).toBe(0)
+
+    expect((await get('/api/message/messageDetail', { pageIndex: 1, messageId: other.id })).flag).toBe(1)
+    expect(conversations().find((c) => c.id === other.id)!.seekerUnread).toBe(other.seekerUnread)
+    expect((await get('/api/message/messageDetail', { pageIndex: 0, messageId: other.id })).flag).toBe(1)
+    expect(conversations().find((c) => c.id === other.id)!.seekerUnread).toBe(0)
+    const row = (await get('/api/message/list', { pageIndex: 0 })).infos.messageList.find((i: { messageId: number }) => i.messageId === other.id)
+    expect(row?.notReadCount ?? 0).toBe(0)
   })
 })
 
@@ -299,6 +332,75 @@ describe('the chat socket', () => {
     phone.send(line(seeker.userName, chat.companyId!, 'after sign-out'))
     expect(await closed).toBe(4001)
     expect(agent.frames).toEqual([])
+  })
+
+  it('stores a line once per line id, confirms it to the sending socket each time, and shows it on the sender\'s other phones', async () => {
+    const chat = writable()[3]
+    const agent = await agentOf(chat.companyId!)
+    const phone = await connect({ ...seeker })
+    const tablet = await connect({ ...seeker })
+    const stored = lineCount(chat.id)
+    const typed = { ...line(seeker.userName, String(chat.companyId), '一次就好'), lineId: 'L1-abc' }
+
+    phone.send(typed)
+    phone.send(typed)
+    await vi.waitFor(() => expect(phone.frames.filter((f) => f.stored === 'L1-abc')).toHaveLength(2))
+    const [first, again] = phone.frames.filter((f) => f.stored === 'L1-abc')
+    expect(again.id).toBe(first.id)
+    expect(lineCount(chat.id)).toBe(stored + 1)
+    await tablet.received('一次就好')
+    expect(tablet.frames.at(-1)).toMatchObject({ senderId: seeker.userName, receiverId: String(chat.companyId), lineId: 'L1-abc', id: first.id })
+    expect(agent.frames).toEqual([expect.objectContaining({ message: '一次就好', lineId: 'L1-abc', id: first.id })])
+    // the sending socket hears its confirmation, not its own line
+    expect(phone.frames.filter((f) => f.message !== undefined)).toEqual([])
+
+    // the agent's id space is its own: the same id from the company is another line
+    agent.send({ ...line(agentAccountName(chat.companyId!), seeker.userName, '收到'), lineId: 'L1-abc' })
+    await phone.received('收到')
+    expect(lineCount(chat.id)).toBe(stored + 2)
+
+    // a malformed id is not taken for none
+    phone.send({ ...line(seeker.userName, String(chat.companyId), 'bad id'), lineId: 'has space' })
+    phone.send({ ...line(seeker.userName, String(chat.companyId), 'number id'), lineId: 7 })
+    phone.send({ ...typed, message: 'probe', lineId: 'L2' })
+    await agent.received('probe')
+    expect(agent.frames.filter((f) => 'message' in f).map((f) => f.message)).toEqual(['一次就好', 'probe'])
+    expect(agent.frames.filter((f) => 'stored' in f)).toEqual([{ stored: 'L1-abc', id: expect.any(Number) }])
+  })
+
+  it('closes a socket with 4001 as soon as its session ends, and leaves the sockets of live sessions open', async () => {
+    const companyId = writable()[4].companyId!
+    const name = agentAccountName(companyId)
+    const oldest = await signIn(server.app, name, defaultAgentPassword)
+    const old = await connect(oldest)
+    const closed = new Promise<number>((r) => old.ws.once('close', (code) => r(code)))
+    const newer = await signIn(server.app, name, defaultAgentPassword)
+    const kept = await connect(newer)
+    // signing in past the account's session cap ends the oldest session
+    for (let i = 0; i < 5; i++) await signIn(server.app, name, defaultAgentPassword)
+    expect(await closed).toBe(4001)
+    expect(kept.ws.readyState).toBe(WebSocket.OPEN)
+  })
+
+  it('answers a refused upgrade with Connection: close', async () => {
+    const res = await fetch(`http://${base}/webSocket?userName=x&token=y`, {
+      headers: { connection: 'Upgrade', upgrade: 'websocket', 'sec-websocket-version': '13', 'sec-websocket-key': 'dGhlIHNhbXBsZSBub25jZQ==' },
+    }).catch((e: Error) => e)
+    if (res instanceof Error) {
+      // fetch may refuse to send upgrade headers: ask with a raw request instead
+      const { request } = await import('node:http')
+      const headers = await new Promise<Record<string, unknown>>((resolve, reject) => {
+        const req = request(`http://${base}/webSocket?userName=x&token=y`, {
+          headers: { connection: 'Upgrade', upgrade: 'websocket', 'sec-websocket-version': '13', 'sec-websocket-key': 'dGhlIHNhbXBsZSBub25jZQ==' },
+        })
+        req.on('response', (r) => resolve({ status: r.statusCode, connection: r.headers.connection }))
+        req.on('error', reject)
+        req.end()
+      })
+      expect(headers).toEqual({ status: 401, connection: 'close' })
+    } else {
+      expect([res.status, res.headers.get('connection')]).toEqual([401, 'close'])
+    }
   })
 
   it('limits the frames of one socket per second', async () => {

@@ -180,7 +180,12 @@ describe('writes', () => {
     ['an evaluation of 201 characters', '/api/resume/updateEvaluation', { evaluation: '字'.repeat(201) }, resumeMessages.evaluationTooLong],
     ['a forbidden word', '/api/resume/updateEvaluation', { evaluation: '我不赌博' }, 'TEXT_ERROR'],
     ['a forbidden word in full-width and other case', '/api/resume/updateEvaluation', { evaluation: 'x' }, 'TEXT_ERROR'],
-    ['a control character', '/api/resume/updateEvaluation', { evaluation: '好\u0000人' }, 'TEXT_ERROR'],
+    ['a control character', '/api/resume/updateEvaluation', { evaluation: '好\u0000人' }, resumeMessages.vitaeNameBad],
+    ['an ESC', '/api/resume/updateEvaluation', { evaluation: '好\u001b人' }, resumeMessages.vitaeNameBad],
+    ['a forbidden word split by a blank', '/api/resume/updateEvaluation', { evaluation: '我不赌 博' }, 'TEXT_ERROR'],
+    ['a forbidden word split by an ideographic blank', '/api/resume/updateEvaluation', { evaluation: '我不赌\u3000博' }, 'TEXT_ERROR'],
+    ['a forbidden word split by a zero-width space', '/api/resume/updateEvaluation', { evaluation: '我不赌\u200b博' }, 'TEXT_ERROR'],
+    ['a forbidden word split by a zero-width joiner and a BOM', '/api/resume/updateEvaluation', { evaluation: '刷\u200d\ufeff单' }, 'TEXT_ERROR'],
   ])('refuses %s and changes nothing', async (label, url, query, message) => {
     const before = db.prepare('SELECT vitae_name, evaluation, updated_at FROM resumes').all()
     const reply = label.includes('full-width') ? await withWordList(url) : await get(url, query)

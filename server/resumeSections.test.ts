@@ -85,6 +85,10 @@ describe('updateBasicInfo', () => {
     ['no residence city', { residenceCityCode: '' }, m.noResidence],
     ['a 16-digit ID number', { idCardNo: '1101051949123100' }, m.badIdCard],
     ['a name of 31 characters', { name: '李'.repeat(31) }, m.nameTooLong],
+    ['a name with a NUL', { name: '李\u0000雷' }, m.badCharacter],
+    ['a name with an ESC', { name: '李\u001b雷' }, m.badCharacter],
+    ['a name with a line break', { name: '李\n雷' }, m.badCharacter],
+    ['an email of 101 characters', { email: 'a'.repeat(94) + '@ex.com' }, m.emailTooLong],
     ['a household city not in the city table', { householdRegisterCityCode: '4499' }, m.badHouseholdPlace],
     ['a household province that is not the city\'s', { householdRegisterProvinceCode: '43' }, m.badHouseholdPlace],
     ['a residence province sent as text', { residenceProvinceCode: '北京' }, m.badResidence],
@@ -94,7 +98,6 @@ describe('updateBasicInfo', () => {
     ['a political status of 4', { politicalStatus: '4' }, m.badPoliticalStatus],
     ['a birthday of 30 February', { birthday: '2001-02-30' }, m.badBirthday],
     ['a birthday in the future', { birthday: '2099-01-01' }, m.badBirthday],
-    ['a picture id nobody uploaded', { headPictureFileId: 'f'.repeat(32) }, m.badPicture],
   ])('%s is refused and nothing is stored', async (_n, change, message) => {
     const before = resumeRow()
     const reply = await call('/api/resume/updateBasicInfo', { ...basic, ...change })
@@ -108,6 +111,7 @@ describe('updateBasicInfo', () => {
     ['no birthday, an ID number of 15 digits', { birthday: '', idCardNo: '110105491231002' }, { birthday: null, id_card_no: '110105491231002' }],
     ['a two-digit region code', { residenceProvinceCode: '81', residenceCityCode: '81' }, { residence_city_code: '81', residence_province_code: '81' }],
     ['no picture', {}, { head_picture_file_id: null, head_picture_thumbnail_file_id: null }],
+    ['a name of 30 characters, emoji counted as one', { name: '😀'.repeat(30) }, { name: '😀'.repeat(30) }],
   ])('%s is stored', async (_n, change, stored) => {
     expect((await call('/api/resume/updateBasicInfo', { ...basic, ...change })).flag).toBe(1)
     expect(resumeRow()).toMatchObject(stored)
@@ -117,6 +121,17 @@ describe('updateBasicInfo', () => {
     const pic = await uploadPicture(me, false)
     expect((await call('/api/resume/updateBasicInfo', { ...basic, headPictureFileId: pic.id, headPictureThumbnailFileId: '0' })).flag).toBe(1)
     expect(resumeRow()).toMatchObject({ head_picture_file_id: pic.id, head_picture_thumbnail_file_id: pic.id })
+  })
+
+  test('an avatar replaced on another phone: a save naming the old one keeps the current avatar and stores the rest', async () => {
+    const first = await uploadPicture(me)
+    expect((await call('/api/resume/updateBasicInfo', { ...basic, headPictureFileId: first.id, headPictureThumbnailFileId: first.thumbnialId! })).flag).toBe(1)
+    const second = await uploadPicture(me)
+    expect((await call('/api/resume/updateBasicInfo', { ...basic, headPictureFileId: second.id, headPictureThumbnailFileId: second.thumbnialId! })).flag).toBe(1)
+    // this phone still holds the first avatar, which is gone now
+    const reply = await call('/api/resume/updateBasicInfo', { ...basic, name: '韩梅梅', headPictureFileId: first.id, headPictureThumbnailFileId: first.thumbnialId! })
+    expect(reply.flag).toBe(1)
+    expect(resumeRow()).toMatchObject({ name: '韩梅梅', head_picture_file_id: second.id, head_picture_thumbnail_file_id: second.thumbnialId })
   })
 
   test("another account's picture, or a thumbnail that is not the picture's, is refused", async () => {
@@ -153,6 +168,11 @@ describe('job intention', () => {
     ['an internship without months', { internshipMonth: '' }, m.noInternshipMonth],
     ['months that are not a number', { internshipMonth: '六' }, m.badInternshipMonth],
     ['an internship of 0 months', { internshipMonth: '0' }, m.badInternshipMonth],
+    ['an internship of 61 months', { internshipMonth: '61' }, m.badInternshipMonth],
+    ['an internship of 3.5 months', { internshipMonth: '3.5' }, m.badInternshipMonth],
+    ['an internship of 60 months', { internshipMonth: '60' }, { internship_month: 60 }],
+    ['an arrival on 30 February', { arriveTime: '2027-02-30' }, m.badArriveTime],
+    ['an arrival in month 13', { arriveTime: '2027-13-01' }, m.badArriveTime],
     ['employment still carrying the months typed for an internship', { postType: '1', internshipMonth: '6' }, { post_type: 'EMPLOYMENT_POST', internship_month: 6 }],
     ['employment carrying a count that is none', { postType: '1', internshipMonth: '100' }, { post_type: 'EMPLOYMENT_POST', internship_month: null }],
   ])('%s', async (_n, change, expected) => {
@@ -192,9 +212,52 @@ describe('education', () => {
     ['no entry date', { startTime: '' }, m.noEntryDate],
     ['no graduation date', { endTime: '' }, m.noGraduationDate],
     ['no major', { majorName: '' }, m.noMajor],
-    ['a school name of 51 characters', { schoolName: '大'.repeat(51) }, m.textTooLong],
+    ['a school name of 51 characters', { schoolName: '大'.repeat(51) }, m.schoolTooLong],
+    ['a major name of 51 characters', { majorName: '学'.repeat(51) }, m.majorTooLong],
+    ['a school name with a NUL', { schoolName: '中山\u0000大学' }, m.badCharacter],
+    ['a major name with an ESC', { majorName: '计算\u001b机' }, m.badCharacter],
+    ['an entry date of 30 February', { startTime: '2019-02-30' }, m.badEntryDate],
+    ['an entry date that is a month', { startTime: '2021-13' }, m.badEntryDate],
+    ['a graduation date in month 13', { endTime: '2023-13-01' }, m.badGraduationDate],
   ])('%s', async (_n, change, message) => {
     expect(await call('/api/resume/addEduExperience', { ...entry, ...change })).toEqual({ flag: 0, message })
+  })
+
+  test('a name of 50 characters is kept', async () => {
+    expect((await call('/api/resume/addEduExperience', { ...entry, schoolName: '大'.repeat(50) })).flag).toBe(1)
+  })
+})
+
+describe('repeatable writes', () => {
+  const entry = { id: '', startTime: '2018-09-01', endTime: '2022-06-30', schoolName: '双击大学', majorName: '双击', educationalBackground: '1502' }
+  const practice = { type: 'SHEHUISHIJIAN', inputName: '双击测试', name: '双击测试', startTime: '2021-7', endTime: '2021-8', description: '两次' }
+  const count = (table: string, column: string, value: string) =>
+    (server.inspect().prepare(`SELECT COUNT(*) AS n FROM ${table} WHERE ${column} = ?`).get(value) as { n: number }).n
+
+  test('the same add sent twice at once stores one row and answers both with its id; after a delete it is a new add', async () => {
+    const [a, b] = await Promise.all([call('/api/resume/addResume', practice), call('/api/resume/addResume', practice)])
+    expect(a).toEqual(b)
+    expect(count('resume_items', 'input_name', '双击测试')).toBe(1)
+    expect((await call('/api/resume/deleteResume', { id: a.infos.id })).flag).toBe(1)
+    expect((await call('/api/resume/addResume', practice)).infos.id).not.toBe(a.infos.id)
+    expect(count('resume_items', 'input_name', '双击测试')).toBe(1)
+
+    const first = await call('/api/resume/addEduExperience', entry)
+    expect(await call('/api/resume/addEduExperience', entry)).toEqual(first)
+    // a different add right after is its own
+    expect((await call('/api/resume/addEduExperience', { ...entry, majorName: '另一个' })).infos.id).not.toBe(first.infos.id)
+    expect(count('resume_educations', 'school_name', '双击大学')).toBe(2)
+  })
+
+  test('deleting what is gone already answers success', async () => {
+    const edu = (await call('/api/resume/addEduExperience', { ...entry, schoolName: '删两次' })).infos.id
+    const item = (await call('/api/resume/addResume', { ...practice, inputName: '删两次', name: '删两次' })).infos.id
+    for (let i = 0; i < 2; i++) {
+      expect(await call('/api/resume/deleteEduExperience', { id: edu })).toMatchObject({ flag: 1 })
+      expect(await call('/api/resume/deleteResume', { id: item })).toMatchObject({ flag: 1 })
+    }
+    // an edit of a deleted entry is refused: there is nothing left to change
+    expect(await call('/api/resume/editEduExperience', { ...entry, id: edu })).toEqual({ flag: 0, message: m.notFound })
   })
 })
 
@@ -219,6 +282,38 @@ describe('resume items', () => {
     expect((await call('/api/resume/findResume', { id: added.infos.id })).infos.o.inputName).toBe('义教')
     expect(await call('/api/resume/addResume', { ...practice, description: '' })).toEqual({ flag: 0, message: m.noWorkText })
     expect((await call('/api/resume/deleteResume', { id: added.infos.id })).flag).toBe(1)
+  })
+
+  const practice = { type: 'SHEHUISHIJIAN', inputName: '支教', name: '支教', startTime: '2021-7', endTime: '2021-08', description: '给孩子们上课' }
+  let otherPicture: { id: string } | undefined
+  const otherItem = { id: '0', type: 'QITA', inputName: '驾照', startTime: '2022-7', description: 'C1', upId: '', upName: 'me.jpg' }
+  test.each<[string, Record<string, string>, string]>([
+    ['a practice name of 51 characters', { inputName: '支'.repeat(51) }, m.itemNameTooLong],
+    ['a practice name with a NUL', { inputName: '支\u0000教' }, m.badCharacter],
+    ['a practice name with an ESC', { inputName: '支\u001b教' }, m.badCharacter],
+    ['a work text of 201 characters', { description: '课'.repeat(201) }, m.workTextTooLong],
+    ['a work text with a NUL', { description: '上\u0000课' }, m.badCharacter],
+    ['a start in month 13', { startTime: '2021-13' }, m.badStartMonth],
+    ['an end that is a day', { endTime: '2021-08-01' }, m.badEndMonth],
+  ])('a practice with %s is refused', async (_n, change, message) => {
+    expect(await call('/api/resume/addResume', { ...practice, ...change })).toEqual({ flag: 0, message })
+  })
+
+  test.each<[string, Record<string, string>, string]>([
+    ['a name of 51 characters', { inputName: '驾'.repeat(51) }, m.itemNameTooLong],
+    ['a name with an ESC', { inputName: '驾\u001b照' }, m.badCharacter],
+    ['a description of 201 characters', { description: '照'.repeat(201) }, m.descriptionTooLong],
+    ['a description with a NUL', { description: 'C\u00001' }, m.badCharacter],
+    ['a month 13', { startTime: '2022-13' }, m.badItemMonth],
+  ])('an "other" item with %s is refused', async (_n, change, message) => {
+    // one picture serves every row: a refused add leaves it unused
+    otherPicture ??= await uploadPicture(me, false)
+    const pic = otherPicture
+    expect(await call('/api/resume/addResume', { ...otherItem, upId: pic.id, ...change })).toEqual({ flag: 0, message })
+  })
+
+  test('a work text of 200 characters with line breaks is kept', async () => {
+    expect((await call('/api/resume/addResume', { ...practice, description: '课\n'.repeat(100) })).flag).toBe(1)
   })
 
   test('a certificate: its picture must be the account\'s own; an edit makes it NOT_AUDITED again; PASSED is not editable but deletable', async () => {

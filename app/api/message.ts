@@ -31,6 +31,10 @@ export interface MessageListInfos {
 export interface ChatLine {
   user: string
   content: string
+  /** The stored line's number (rising within a conversation); absent on a line not stored yet. */
+  id?: number
+  /** The sender's own id of the line, when it gave one. */
+  lineId?: string
 }
 
 /** Lines close in time under one time label. */
@@ -47,10 +51,14 @@ export interface MessageDetailInfos {
   type?: number
 }
 
-/** The query of the first history page, keys in the order they travel. */
+/**
+ * The query of a history page, keys in the order they travel: the first page; an older page (`beforeId`, the
+ * oldest line shown, pages on from it); the lines stored after `afterId` (the newest line shown).
+ */
 export type MessageDetailQuery =
   | { pageIndex: number; messageId: string; companyId: string }
-  | { pageIndex: number; messageId: string }
+  | { pageIndex: number; messageId: string; beforeId?: number }
+  | { pageIndex: number; messageId: string; afterId: number }
 
 /** A text frame of the chat channel. Frames the app sends carry these keys in this order. */
 export interface ChatFrame {
@@ -62,7 +70,33 @@ export interface ChatFrame {
   receiverStatus: number
   /** "" in the registration frame. */
   message: string
+  /** The app's own id of a typed line (absent in the registration frame): the server stores a line of an id once. */
+  lineId?: string
 }
+
+/** A line the server delivers: the sender's frame, with the stored line's number. */
+export interface DeliveredFrame extends ChatFrame {
+  id: number
+}
+
+/** Told to the sending socket once a line is stored (again, for a repeat of a stored `lineId`). */
+export interface StoredFrame {
+  stored: string
+  id: number
+}
+
+/** Told to the sending socket when a line is not stored; the app shows `message`. */
+export interface RefusedFrame {
+  refused: string
+  message: string
+}
+
+/** Close codes of the chat socket. */
+export const SESSION_ENDED_CLOSE = 4001
+export const TOO_MANY_SOCKETS_CLOSE = 4002
+
+/** A line id: what the app makes, and what the server accepts. */
+export const LINE_ID_PATTERN = /^[A-Za-z0-9_-]{1,64}$/
 
 /** The longest line the chat channel carries, in characters. */
 export const MAX_CHAT_LINE = 2000

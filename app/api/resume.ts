@@ -1,5 +1,5 @@
 // Records of the resume area, as the backend sends them. Shared by the screens and the local backend,
-// so this file imports nothing but the account area's records. Any field may be absent or null unless
+// so this file imports nothing but the account area's records and the resume's limits. Any field may be absent or null unless
 // said otherwise; a missing list counts as an empty one wherever a record is read.
 
 /** An id as it comes from the server and goes back unchanged (number or text). */
@@ -172,35 +172,9 @@ export interface UploadedFile {
 // answer "/api/mine/getBaseInfo".
 export type { InlinePicture, UserBaseInfo } from './account.ts'
 
-// ---- Limits the server enforces (the editors let users type up to them) ----
-
-export const MAX_VITAE_NAME = 30
-export const MAX_EVALUATION = 200
-/** The refusal `message` of a self-evaluation holding a forbidden word or a control character. */
-export const TEXT_ERROR = 'TEXT_ERROR'
-
-// ---- Validators of the basic-information checks, shared by the editor and the server's completeness ----
-
-const telephonePrefixes = /^(13\d|14[579]|15[0-35-9]|166|17[35-8]|18\d|19[89])\d{8}$/
-
-/** 11 digits whose first three are a known mobile prefix. */
-export function isTelephone(text: string): boolean {
-  return telephonePrefixes.test(text)
-}
-
-/** 15 or 18 digits, or 17 digits and "X"/"x"; no date or check-digit test. */
-export function isIdNo(text: string): boolean {
-  return /^(\d{15}|\d{18}|\d{17}[Xx])$/.test(text)
-}
-
-const atom = "[A-Za-z0-9`!#$%&'*+/=?^_{|}~-]+"
-const label = '[A-Za-z0-9_](?:[A-Za-z0-9_-]*[A-Za-z0-9_])?'
-const emailPattern = new RegExp(`^${atom}(?:\\.${atom})*@(?:${label}\\.)+${label}$`)
-
-/** Dotted atoms, "@", a domain of at least two labels; ASCII only. */
-export function isEmail(text: string): boolean {
-  return emailPattern.test(text)
-}
+// The limits and the validators live in one module with the checks of every save; named here too, for
+// the readers of the records (the server's completeness reads the validators).
+export { MAX_EVALUATION, MAX_VITAE_NAME, TEXT_ERROR, isEmail, isIdNo, isTelephone } from './resumeLimits.ts'
 
 /**
  * The place label the editors show: province name then city name, the first "省", every "市" and the first

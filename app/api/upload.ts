@@ -12,3 +12,15 @@ export interface UploadInfos {
 
 /** The form field value that asks for a thumbnail besides the picture. */
 export const THUMBNAIL_UP_TYPE = 'PICTHUMBNAIL'
+
+/** The largest picture the server takes. */
+export const MAX_UPLOAD_BYTES = 5 * 1024 * 1024
+
+/** Why an upload was refused: the server's texts, which the app shows too. */
+export const uploadMessages = {
+  tooLarge: '图片不能超过5MB',
+  oneFile: '一次只能上传一张图片',
+  noFile: '请选择图片',
+  notPicture: '请上传JPG、PNG或WebP格式的图片',
+  tooManyPixels: '图片尺寸过大',
+} as const

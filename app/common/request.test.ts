@@ -93,7 +93,8 @@ describe('callApi', () => {
     expect(res.reply).toBeUndefined()
   })
 
-  // What a proxy or a broken server may answer: a failed reply, so the caller's refusal path runs.
+  // What a proxy or a broken server may answer: a failed reply, so the caller's refusal path runs, and a
+  // screen that shows the server's text shows "服务器异常".
   it.each([
     ['an HTML error page', () => new HttpResponse('<html>Bad Gateway</html>', { status: 502, headers: { 'Content-Type': 'text/html' } })],
     ['an empty object', () => HttpResponse.json({})],
@@ -106,7 +107,7 @@ describe('callApi', () => {
     signIn('u', 't')
     server.use(http.get('*/api/probe', reply))
     const res = await callApi('/api/probe')
-    expect(res).toMatchObject({ ok: false, network: false, expired: false, malformed: true, reply: { flag: 0, message: '', infos: {} } })
+    expect(res).toMatchObject({ ok: false, network: false, expired: false, malformed: true, reply: { flag: 0, message: '服务器异常', infos: {} } })
     // none of them ends the session
     expect(isSignedIn()).toBe(true)
   })

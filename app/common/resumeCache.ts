@@ -13,7 +13,7 @@
 
 import { navigateTo } from '../platform/frame'
 import type { Screen } from '../platform/screen'
-import { setStorage, setStorageSync } from '../platform/storage'
+import { getStorageSync, setStorage, setStorageSync } from '../platform/storage'
 import { showToast } from '../platform/ui'
 import type { ResumeInfos } from '../api/resume'
 import { callApi, type ApiResult } from './request'
@@ -22,10 +22,24 @@ export const RESUME_PATH = 'pages/resume/resume'
 
 /** Saves that marked the cache stale in this run of the app. */
 let staleMarks = 0
+const staleListeners = new Set<() => void>()
 
 export function markResumeStale(): void {
   staleMarks++
-  setStorageSync('resumeIsNew', false)
+  // a write sent and then stored marks twice; the flag needs writing once
+  if (getStorageSync('resumeIsNew') !== false) setStorageSync('resumeIsNew', false)
+  for (const fn of [...staleListeners]) fn()
+}
+
+/** Counts the stale marks: a screen filled at one count shows an older resume once the count moves on. */
+export function resumeVersion(): number {
+  return staleMarks
+}
+
+/** Calls `fn` at every stale mark (a save sent or stored) until the returned function is called. */
+export function onResumeStale(fn: () => void): () => void {
+  staleListeners.add(fn)
+  return () => staleListeners.delete(fn)
 }
 
 /** Pushes a new overview on top; the editor stays on the stack beneath it. */

@@ -8,9 +8,11 @@ import { chooseImage } from '../platform/image'
 import { hideLoading, showLoading, showModal, showToast } from '../platform/ui'
 import type { Screen } from '../platform/screen'
 import type { SheetRow } from '../platform/SheetPicker.vue'
+import type { QueryData } from '../platform/http'
 import { markResumeStale, RESUME_PATH } from './resumeCache'
-import { expireSignIn, isSuccess, serverErrorFallback, signInHeaders, type ApiReply, type ApiResult } from './request'
-import type { UploadInfos, UploadedFile } from '../api/upload'
+import { dropDraft, keepDraft, type ResumeDraft } from './resumeDrafts'
+import { expireSignIn, isSuccess, serverErrorFallback, signInHeaders, type ApiReply, type ApiResult, type useApi } from './request'
+import { MAX_UPLOAD_BYTES, uploadMessages, type UploadInfos, type UploadedFile } from '../api/upload'
 
 // The cache's own stale mark: it also counts the saves, so that an overview's load that asked before this
 // save (the overview built beneath an editor opened alone) is never kept as the current cache.
@@ -23,9 +25,8 @@ export function isAddMode(id: string | undefined): boolean {
 
 export type SavedEnding = 'overview' | 'back'
 
-/** The ending of a successful save or delete: the cache marked stale, then a new overview or one step back. */
+/** The screen's ending of a stored save or delete (the cache was marked stale by the write): a new overview or one step back. */
 export function afterResumeSaved(ending: SavedEnding, opts: { toast?: boolean } = {}): void {
-  markResumeStale()
   void (ending === 'overview' ? navigateTo({ url: RESUME_PATH }) : navigateBack())
   if (opts.toast) showToast({ title: '保存成功', icon: 'success', duration: 1500 })
 }
@@ -34,6 +35,43 @@ export function afterResumeSaved(ending: SavedEnding, opts: { toast?: boolean } 
 export function onRefused(screen: Screen, result: ApiResult<unknown>): void {
   if (result.ok || result.network || result.expired) return
   serverErrorFallback(screen)
+}
+
+/** What a refused write shows: the server's text, or "服务器异常" when the reply says nothing a user can read. */
+export function refusalText(result: ApiResult<unknown>): string {
+  const message = result.reply?.message
+  // a code such as "NOT_FOUND" is no text for a user, and a reply that is no ApiReply says nothing
+  if (result.ok || result.network || result.malformed || !message || /^[A-Z_]+$/.test(message)) return '服务器异常'
+  return message
+}
+
+type Api = ReturnType<typeof useApi>
+
+/**
+ * Sends a save or delete of the resume. The reply always counts, whatever screen is shown when it comes:
+ * the cache is marked stale when the write is sent and again when it is stored (so no load asked in
+ * between is kept as current), a stored write drops the section's draft, and a "LOGIN_ERROR" keeps what
+ * was sent as the draft of the account that sent it. Resolves only while the screen is there: true when
+ * stored; otherwise the refusal has shown its text (`refusal` may show its own) and the editor stays with
+ * everything typed. A network failure shows nothing.
+ */
+export async function sendResumeWrite(
+  api: Api, path: string, data: QueryData, draft?: ResumeDraft, refusal?: (res: ApiResult<unknown>) => boolean,
+): Promise<boolean> {
+  const account = signInHeaders().userName
+  const kept = draft?.snapshot()
+  markResumeStale()
+  const res = await api.write(path, data, (r) => {
+    if (r.ok) {
+      markResumeStale()
+      if (kept) dropDraft(account, kept.section)
+    } else if (r.expired && kept) {
+      keepDraft(account, kept.section, kept.fields)
+    }
+  })
+  if (res.ok) return true
+  if (!res.network && !res.expired && !refusal?.(res)) showToast({ title: refusalText(res), icon: 'none', duration: 1500 })
+  return false
 }
 
 /** A city code of a record as the text a `CityPick` holds (another writer may give it as a number); none gives "". */
@@ -88,8 +126,17 @@ export interface UploadedPicture {
  */
 export async function choosePicture(screen: Screen, formData: Record<string, string> = {}): Promise<UploadedPicture | null> {
   const chosen = await chooseImage({ count: 1, sizeType: ['compressed'], sourceType: ['album', 'camera'] })
-  if (!chosen.ok || !screen.alive) return null
+  if (!screen.alive) return null
+  if (!chosen.ok) {
+    if (/not a picture/.test(chosen.errMsg)) showToast({ title: uploadMessages.notPicture, icon: 'none', duration: 1500 })
+    return null
+  }
   const localPath = chosen.tempFilePaths[0]
+  // a picture the phone could not make smaller enough would only be refused after it travelled
+  if ((chosen.tempFiles[0]?.size ?? 0) > MAX_UPLOAD_BYTES) {
+    showToast({ title: uploadMessages.tooLarge, icon: 'none', duration: 1500 })
+    return null
+  }
   showLoading({ title: '加载中…' })
   // not bound to the screen: the dialog must close whenever the upload ends
   const out = await uploadFile({
@@ -108,12 +155,20 @@ export async function choosePicture(screen: Screen, formData: Record<string, str
   try {
     reply = JSON.parse(out.data) as ApiReply<UploadInfos>
   } catch {
+    reply = undefined
+  }
+  // the picture stays as it was; the user is told why (the server's text, when it gave one)
+  const refused = (text: string) => {
+    if (screen.alive) showToast({ title: text, icon: 'none', duration: 1500 })
     return null
   }
-  if (!reply || typeof reply !== 'object') return null
+  if (!reply || typeof reply !== 'object' || !('flag' in reply)) return refused('图片上传失败')
   if (!isSuccess(reply.flag)) {
-    if (reply.message === 'LOGIN_ERROR') expireSignIn()
-    return null
+    if (reply.message === 'LOGIN_ERROR') {
+      expireSignIn()
+      return null
+    }
+    return refused(typeof reply.message === 'string' && reply.message ? reply.message : '图片上传失败')
   }
   const file = reply.infos?.dto
   if (!file || !screen.alive) return null

@@ -22,8 +22,16 @@ describe('layout units', () => {
     expect(upx2px(n, width, ratio, ios)).toBe(px)
   })
 
-  it('turns rpx in style sheets into multiples of --rpx and keeps 0 and px', () => {
-    expect(convertRpx('10rpx 0rpx 1px -2.5rpx')).toBe('calc(10 * var(--rpx)) 0 1px calc(-2.5 * var(--rpx))')
+  const rounded = (n: number) => `max(var(--rpx-min, 1px), round(down, ${n} * var(--rpx) + 0.0001px, 1px))`
+  it.each([
+    ['10rpx', rounded(10)],
+    ['0rpx', '0'],
+    ['1px', '1px'],
+    ['-2.5rpx', `calc(-1 * ${rounded(2.5)})`],
+    ['0 1rpx solid #eee', `0 ${rounded(1)} solid #eee`],
+    ['calc(100% - 20rpx)', `calc(100% - ${rounded(20)})`],
+  ])('the style sheets\' %s becomes %s', (value, css) => {
+    expect(convertRpx(value)).toBe(css)
   })
 })
 

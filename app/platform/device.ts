@@ -53,7 +53,13 @@ export function installLayoutUnits(root: HTMLElement = document.documentElement)
   unitRatio = info.pixelRatio || 2
   unitIsIos = info.platform === 'ios'
   root.style.setProperty('--rpx', `${unitWidth / BASE_WIDTH}px`)
+  root.style.setProperty('--rpx-min', `${leastLength(unitRatio, unitIsIos)}px`)
   root.style.setProperty('--status-bar-height', `${info.statusBarHeight}px`)
+}
+
+/** What a non-zero length that comes out under a pixel is drawn as. */
+function leastLength(pixelRatio: number, isIos: boolean): number {
+  return pixelRatio !== 1 && isIos ? 0.5 : 1
 }
 
 /**
@@ -63,7 +69,7 @@ export function installLayoutUnits(root: HTMLElement = document.documentElement)
 export function upx2px(n: number, width = unitWidth, pixelRatio = unitRatio, isIos = unitIsIos): number {
   if (n === 0 || !Number.isFinite(n)) return 0
   let px = Math.floor((Math.abs(n) / BASE_WIDTH) * width + 0.0001)
-  if (px === 0) px = pixelRatio !== 1 && isIos ? 0.5 : 1
+  if (px === 0) px = leastLength(pixelRatio, isIos)
   return n < 0 ? -px : px
 }
 

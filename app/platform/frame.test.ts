@@ -2,7 +2,7 @@ import { describe, expect, it, vi, beforeEach, afterEach } from 'vitest'
 import { defineComponent, h, ref } from 'vue'
 import type { Component } from 'vue'
 import { mount } from '@vue/test-utils'
-import { Frame, setFrame, navigateTo, redirectTo, navigateBack, reLaunch } from './frame'
+import { Frame, LOAD_RETRY_MS, setFrame, navigateTo, redirectTo, navigateBack, reLaunch } from './frame'
 import { getStorageSync, removeStorageSync, setStorageSync } from './storage'
 import { overlay, showLoading, showModal, showToast } from './ui'
 import FrameView from './FrameView.vue'
@@ -381,8 +381,8 @@ describe('nothing of a screen outlives it', () => {
     const answered = vi.fn()
     void showModal({ content: '现在退出？', success: answered })
     showToast({ title: '保存成功' })
-    // a back by the platform while the request is under way
-    await frame.back(1, 'backbutton')
+    // the screen steps back by itself while the request is under way
+    await frame.back()
     await settle()
     expect(frame.top?.path).toBe('pages/one/a')
     expect(overlay.loading).toBeNull()
@@ -520,5 +520,161 @@ describe('browser history of screens opened alone', () => {
     await vi.waitFor(() => expect(location.hash).toBe('#/pages/one/a'))
     expect(frame.stack.map((s) => s.path)).toEqual(['pages/one/a'])
     frame.dispose()
+  })
+})
+
+describe('session boundaries, quick taps and failed screen code', () => {
+  const popped = () => new Promise((r) => window.addEventListener('popstate', r, { once: true }))
+  const paths = (frame: Frame) => frame.stack.map((s) => s.path)
+
+  /** A parent that gives way on load, as the sign-in screen does for a signed-in user. */
+  const redirecting = defineComponent({
+    setup() {
+      onLoad(() => { log.push('r:load'); void redirectTo({ url: 'pages/one/a' }) })
+      return () => h('div', 'r')
+    },
+  })
+  const morePages: PageConfig[] = [...pages, { path: 'pages/two/r', title: 'R' }, { path: 'pages/two/x', title: 'X', parent: 'pages/two/r' }]
+
+  async function boot(opts: { load?: (p: string) => Promise<Component>; history?: boolean; loadFailed?: () => void } = {}) {
+    const all: Record<string, Component> = { ...fixtures, 'pages/two/r': redirecting, 'pages/two/x': fixture('x') }
+    const frame = new Frame({ pages: morePages, load: opts.load ?? (async (p) => all[p]), history: opts.history, loadFailed: opts.loadFailed })
+    setFrame(frame)
+    mount(FrameView, { props: { frame }, attachTo: document.body })
+    await frame.relaunch('pages/one/a')
+    await settle()
+    return { frame, all }
+  }
+
+  afterEach(() => {
+    overlay.modal = null
+    document.body.innerHTML = ''
+  })
+
+  it('a relaunch leaves the one screen, and the browser\'s back reaches none of the screens before', async () => {
+    history.replaceState(null, '', '#/pages/one/a')
+    const { frame } = await boot({ history: true })
+    await navigateTo({ url: 'b' })
+    await navigateTo({ url: 'pages/two/c' })
+    await settle()
+    await reLaunch({ url: 'pages/two/d?from=e' })
+    await settle()
+    // the new screen with its natural parent only: nothing of the stack before
+    expect(paths(frame)).toEqual(['pages/two/e', 'pages/two/d'])
+    await reLaunch({ url: 'pages/one/b' })
+    await settle()
+    expect(paths(frame)).toEqual(['pages/one/b'])
+    expect(log).toContain('c:unload')
+    history.back()
+    await popped()
+    await settle()
+    expect(paths(frame)).toEqual(['pages/one/b'])
+    expect(location.hash).toBe('#/pages/one/b')
+    frame.dispose()
+  })
+
+  it('a hidden parent that redirects on load replaces itself, never the screen opened over it', async () => {
+    const { frame } = await boot()
+    await reLaunch({ url: 'pages/two/x' })
+    await settle()
+    expect(paths(frame)).toEqual(['pages/one/a', 'pages/two/x'])
+    expect(frame.top?.path).toBe('pages/two/x')
+    expect(frame.stack[0].view.top).toBe(false)
+    // and the parent it became is where back leads
+    await navigateBack()
+    await settle()
+    expect(paths(frame)).toEqual(['pages/one/a'])
+    // a redirect of the screen on top still replaces the top
+    await redirectTo({ url: 'pages/two/r' })
+    await settle()
+    expect(paths(frame)).toEqual(['pages/one/a'])
+  })
+
+  it.each([
+    ['with a cancel button, as its cancel', true, false],
+    ['with only a confirm button, as its confirm', false, true],
+  ])('the device back on a dialog %s, and the screen stays', async (_label, showCancel, confirm) => {
+    const { frame } = await boot()
+    await navigateTo({ url: 'b' })
+    await settle()
+    const answered = showModal({ content: '修改密码成功', showCancel })
+    await frame.back(1, 'backbutton')
+    expect(await answered).toEqual({ confirm, cancel: !confirm })
+    expect(overlay.modal).toBeNull()
+    expect(paths(frame)).toEqual(['pages/one/a', 'pages/one/b'])
+    // with the dialog closed the next back steps back
+    await frame.back(1, 'backbutton')
+    expect(paths(frame)).toEqual(['pages/one/a'])
+  })
+
+  it('a push of the screen already on its way is ignored; another address still goes', async () => {
+    const { frame } = await boot()
+    await Promise.all([navigateTo({ url: 'b' }), navigateTo({ url: 'pages/one/b' }), navigateTo({ url: 'b?q=1' })])
+    await settle()
+    expect(paths(frame)).toEqual(['pages/one/a', 'pages/one/b', 'pages/one/b'])
+    expect(frame.top?.params).toEqual({ q: '1' })
+    // once done, the same address may be pushed again
+    await navigateTo({ url: 'b' })
+    expect(paths(frame)).toHaveLength(4)
+  })
+
+  describe('screen code that failed to arrive', () => {
+    beforeEach(() => { vi.useFakeTimers() })
+    afterEach(() => { vi.useRealTimers() })
+
+    it('is reported, leaves the stack usable, and is asked again on the next try', async () => {
+      let failures = 1
+      const asked: string[] = []
+      const loadFailed = vi.fn()
+      const { frame } = await boot({
+        loadFailed,
+        load: async (p) => {
+          asked.push(p)
+          if (p === 'pages/one/b' && failures-- > 0) throw new Error('Failed to fetch dynamically imported module')
+          return fixtures[p]
+        },
+      })
+      const fail = vi.fn()
+      await navigateTo({ url: 'b', fail })
+      expect(fail).toHaveBeenCalledOnce()
+      expect(loadFailed).toHaveBeenCalledWith('pages/one/b', expect.any(Error))
+      expect(paths(frame)).toEqual(['pages/one/a'])
+      await navigateTo({ url: 'b' })
+      expect(paths(frame)).toEqual(['pages/one/a', 'pages/one/b'])
+      expect(asked.filter((p) => p === 'pages/one/b')).toHaveLength(2)
+    })
+
+    it('is asked once more by itself after a short wait, so the next tap finds it', async () => {
+      let failures = 1
+      const asked: string[] = []
+      const { frame } = await boot({
+        load: async (p) => {
+          asked.push(p)
+          if (p === 'pages/one/b' && failures-- > 0) throw new Error('offline')
+          return fixtures[p]
+        },
+      })
+      await navigateTo({ url: 'b' })
+      await vi.advanceTimersByTimeAsync(LOAD_RETRY_MS)
+      expect(asked.filter((p) => p === 'pages/one/b')).toHaveLength(2)
+      // not opened by itself: the tap that wanted it has been answered
+      expect(paths(frame)).toEqual(['pages/one/a'])
+      await vi.advanceTimersByTimeAsync(LOAD_RETRY_MS * 3)
+      await navigateTo({ url: 'b' })
+      expect(paths(frame)).toEqual(['pages/one/a', 'pages/one/b'])
+      expect(asked.filter((p) => p === 'pages/one/b')).toHaveLength(2)
+    })
+
+    it('at start, with nothing shown, the retry opens the first screen itself', async () => {
+      let failures = 2
+      const frame = new Frame({ pages, load: async (p) => { if (failures-- > 0) throw new Error('offline'); return fixtures[p] } })
+      setFrame(frame)
+      mount(FrameView, { props: { frame }, attachTo: document.body })
+      await expect(frame.relaunch('pages/one/b')).rejects.toThrow('offline')
+      await vi.advanceTimersByTimeAsync(LOAD_RETRY_MS)
+      expect(paths(frame)).toEqual([])
+      await vi.advanceTimersByTimeAsync(LOAD_RETRY_MS)
+      expect(paths(frame)).toEqual(['pages/one/b'])
+    })
   })
 })

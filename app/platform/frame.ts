@@ -3,7 +3,8 @@ import type { Component } from 'vue'
 import { parseUrl, resolvePath } from './address'
 import { Screen } from './screen'
 import { loadTitleBar } from './titleBar'
-import type { PageConfig } from './screen'
+import { takeBackPress } from './backGuard'
+import type { HookName, PageConfig } from './screen'
 
 export type ComponentLoader = (path: string) => Promise<Component>
 
@@ -17,6 +18,8 @@ export interface FrameOptions {
    * at one screen by itself.
    */
   parents?: boolean
+  /** A screen's code did not arrive; the navigation that wanted it has been given up. */
+  loadFailed?: (path: string, error: unknown) => void
 }
 
 export interface NavOptions {
@@ -42,12 +45,21 @@ function entryState(value: unknown): EntryState | null {
 /** How long a history step of our own may take before the frame goes on without its notice. */
 const HISTORY_STEP_MS = 500
 const MAX_PARENTS = 4
+/** After a screen's code failed to arrive it is asked once more by itself, so the next tap finds it in. */
+export const LOAD_RETRY_MS = 3000
 
 /** The stack of screens. Screens under the top stay alive, hidden; the top one is shown. */
 export class Frame {
   readonly stack = shallowReactive<Screen[]>([])
   private readonly pages = new Map<string, PageConfig>()
   private readonly cache = new Map<string, Component>()
+  /** Screen code on its way, so that a tap and the retry after a failure share one request. */
+  private readonly loading = new Map<string, Promise<Component>>()
+  private readonly retryTimers = new Map<string, ReturnType<typeof setTimeout>>()
+  /** Pushes asked for and not yet done, by address: a second tap meanwhile pushes nothing. */
+  private readonly pushing = new Set<string>()
+  /** The screen whose hook is running: what it replaces is itself, even while it is hidden. */
+  private acting: Screen | null = null
   private queue: Promise<unknown> = Promise.resolve()
   /** The current history entry is the extra one that stands for "there is a screen to go back to". */
   private armed = false
@@ -104,13 +116,47 @@ export class Frame {
     const path = resolvePath(raw, from)
     const config = this.pages.get(path)
     if (!config) throw new Error(`no screen at ${path}`)
-    let component = this.cache.get(path)
-    if (!component) {
-      const [loaded] = await Promise.all([this.options.load(path), config.hideTitleBar ? null : loadTitleBar()])
-      component = markRaw(loaded)
-      this.cache.set(path, component)
+    let component: Component
+    try {
+      ;[component] = await Promise.all([this.component(path), config.hideTitleBar ? null : loadTitleBar()])
+    } catch (e) {
+      this.loadFailed(path, url, e)
+      throw e
     }
     return new Screen(path, params, config, component)
+  }
+
+  private component(path: string): Promise<Component> {
+    const cached = this.cache.get(path)
+    if (cached) return Promise.resolve(cached)
+    let pending = this.loading.get(path)
+    if (!pending) {
+      pending = this.options.load(path).then(
+        (loaded) => {
+          this.loading.delete(path)
+          const component = markRaw(loaded)
+          this.cache.set(path, component)
+          return component
+        },
+        (e: unknown) => {
+          this.loading.delete(path)
+          throw e
+        },
+      )
+      this.loading.set(path, pending)
+    }
+    return pending
+  }
+
+  private loadFailed(path: string, url: string, error: unknown): void {
+    this.options.loadFailed?.(path, error)
+    if (this.retryTimers.has(path)) return
+    this.retryTimers.set(path, setTimeout(() => {
+      this.retryTimers.delete(path)
+      // nothing shown yet (the first screen's code failed at start): the retry opens it, and asks on while it fails
+      if (!this.stack.length) void this.relaunch(url).catch(() => undefined)
+      else this.component(path).catch(() => undefined)
+    }, LOAD_RETRY_MS))
   }
 
   /**
@@ -146,6 +192,10 @@ export class Frame {
   }
 
   push(url: string): Promise<void> {
+    const { path, params } = parseUrl(url)
+    const key = resolvePath(path, this.top?.path) + '?' + new URLSearchParams(params).toString()
+    if (this.pushing.has(key)) return Promise.resolve()
+    this.pushing.add(key)
     return this.enqueue(async () => {
       const screen = await this.make(url)
       const below = this.top
@@ -155,12 +205,25 @@ export class Frame {
       }
       this.stack.push(screen)
       await this.syncHistory()
-    })
+    }).finally(() => this.pushing.delete(key))
   }
 
-  replace(url: string): Promise<void> {
+  /**
+   * Replaces the top screen, or, asked from a screen's hook (or for a given screen), that screen: a hidden
+   * parent that redirects while it loads gives way itself and leaves the screen above it alone.
+   */
+  replace(url: string, asking: Screen | null = this.acting): Promise<void> {
     return this.enqueue(async () => {
-      const screen = await this.make(url)
+      if (asking && !asking.alive) return
+      const target = asking ?? this.top
+      const screen = await this.make(url, target?.path)
+      if (asking && !asking.alive) return
+      if (target && target !== this.top) {
+        screen.view.top = false
+        this.end(target)
+        this.stack.splice(this.stack.indexOf(target), 1, screen)
+        return
+      }
       const old = this.stack.pop()
       if (old) this.end(old)
       if (this.stack.length) this.stack.push(screen)
@@ -196,8 +259,10 @@ export class Frame {
 
   private async popScreens(delta: number, from: 'backbutton' | 'navigateBack'): Promise<boolean> {
     const top = this.top
+    // an open dialog takes the device's back as its own ending
+    if (from === 'backbutton' && takeBackPress()) return false
     if (!top || !this.canGoBack()) return false
-    if (top.emit('backPress', { from })) return false
+    if (this.hook(top, 'backPress', { from })) return false
     if (this.stack.length < 2) {
       // alone with nowhere below: its natural parent takes its place
       const path = this.parentPath(top) as string
@@ -216,16 +281,27 @@ export class Frame {
     for (let i = 0; i < steps; i++) this.end(this.stack.pop() as Screen)
     const shown = this.top as Screen
     shown.view.top = true
-    shown.emit('show')
+    this.hook(shown, 'show')
     return true
+  }
+
+  /** Runs a screen's hook, remembering whose it is while it runs. */
+  private hook(screen: Screen, name: HookName, ...args: unknown[]): boolean {
+    const outer = this.acting
+    this.acting = screen
+    try {
+      return screen.emit(name, ...args)
+    } finally {
+      this.acting = outer
+    }
   }
 
   /** Called by the screen's host once the screen is on the page. */
   mounted(screen: Screen): void {
     if (!screen.alive || screen.loaded) return
     screen.loaded = true
-    screen.emit('load', { ...screen.params })
-    if (screen === this.top && screen.alive) screen.emit('show')
+    this.hook(screen, 'load', { ...screen.params })
+    if (screen === this.top && screen.alive) this.hook(screen, 'show')
   }
 
   private end(screen: Screen): void {
@@ -317,7 +393,9 @@ export class Frame {
       return
     }
     if (state) {
-      // back past our first entry onto an older one of this page: stay, showing the top screen
+      // back past our first entry onto an older one of this page: stay, showing the top screen (and an open
+      // dialog ends as the press asks)
+      takeBackPress()
       this.seq = state.seq
       if (this.top) this.write('replace', this.armed ? 'armed' : 'base', this.hashFor(this.top))
       return
@@ -347,6 +425,8 @@ export class Frame {
   dispose(): void {
     if (this.usesHistory) window.removeEventListener('popstate', this.onPopState)
     for (const resolve of this.popWaiters.splice(0)) resolve()
+    for (const timer of this.retryTimers.values()) clearTimeout(timer)
+    this.retryTimers.clear()
     while (this.stack.length) this.end(this.stack.pop() as Screen)
   }
 }

@@ -142,12 +142,13 @@ export async function uploadFile(opts: UploadOptions): Promise<HttpOutcome<strin
   let outcome: HttpOutcome<string>
   try {
     // the picture chooser loads with the screens that upload, not with the start-up code
-    const { chosenFile } = await import('./image')
+    const { chosenFile, chosenFileName } = await import('./image')
     const blob = chosenFile(opts.filePath) ?? (await (await fetch(opts.filePath)).blob())
     const form = new FormData()
     for (const [k, v] of Object.entries(opts.formData ?? {})) form.append(k, v)
     const type = blob.type || 'image/jpeg'
-    form.append(opts.name, blob, 'upload.' + (type.split('/')[1] || 'jpg'))
+    // the chosen file's own name travels; the server cleans it
+    form.append(opts.name, blob, chosenFileName(opts.filePath) || 'upload.' + (type.split('/')[1] || 'jpg'))
     const res = await fetch(opts.url, { method: 'POST', body: form, headers: opts.header })
     outcome = { ok: true, statusCode: res.status, data: await res.text() }
   } catch (e) {

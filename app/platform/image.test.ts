@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest'
-import { chooseImage, compressImage, fitWithin, type ImageCodec } from './image'
+import { chooseImage, chosenFileName, compressImage, fitWithin, type ImageCodec } from './image'
 
 function stubCodec(width: number, height: number, encodedSize: number) {
   const release = vi.fn()
@@ -83,6 +83,8 @@ describe('chooseImage', () => {
     })
     expect(success).toHaveBeenCalledWith(res)
     expect(dialog()).toBeNull()
+    // the upload sends the chosen file's own name (of the compressed copy)
+    expect(chosenFileName('blob:test/1')).toBe('photo.jpg')
   })
 
   test('a cancelled dialog fails with "chooseImage:fail cancel" and leaves nothing on the page', async () => {

@@ -164,6 +164,13 @@ export function chosenFile(path: string): Blob | undefined {
   return chosenFiles.get(path)
 }
 
+const chosenNames = new Map<string, string>()
+
+/** The name of the chosen file behind a local path (the compressed copy named ".jpg"), if the chooser gave it. */
+export function chosenFileName(path: string): string | undefined {
+  return chosenNames.get(path)
+}
+
 async function prepare(files: File[], compress: boolean, codec: ImageCodec): Promise<ChosenFile[]> {
   const out: ChosenFile[] = []
   for (const file of files) {
@@ -171,6 +178,7 @@ async function prepare(files: File[], compress: boolean, codec: ImageCodec): Pro
     const name = blob === file ? file.name : file.name.replace(/\.[^.]*$/, '') + '.jpg'
     const path = URL.createObjectURL(blob)
     chosenFiles.set(path, blob)
+    chosenNames.set(path, name)
     out.push({ path, size: blob.size, type: blob.type || file.type, name })
   }
   return out

@@ -150,4 +150,61 @@ describe('SheetPicker', () => {
     await openAndConfirm(wrapper, api)
     expect(confirmed(wrapper)?.[0]).toMatchObject({ values: [2019, 1] })
   })
+
+  describe('from the keyboard', () => {
+    const key = (k: string, shiftKey = false) =>
+      (document.activeElement ?? document.body).dispatchEvent(new KeyboardEvent('keydown', { key: k, shiftKey, bubbles: true, cancelable: true }))
+
+    async function openFrom(props: Record<string, unknown>) {
+      const opener = document.createElement('button')
+      document.body.append(opener)
+      opener.focus()
+      const sheet = mountSheet(props)
+      sheet.api.open()
+      await settle()
+      return { ...sheet, opener }
+    }
+
+    test('a modal dialog whose wheels are named list boxes; the first wheel has the focus', async () => {
+      const { wrapper } = await openFrom({ mode: 'multi', columns: [years, months], selected: [1, 0], columnLabels: ['年'] })
+      const dialog = wrapper.find('[role="dialog"]')
+      expect(dialog.attributes()).toMatchObject({ 'aria-modal': 'true', 'aria-label': '请选择' })
+      const boxes = wrapper.findAll('[role="listbox"]')
+      expect(boxes.map((b) => b.attributes('aria-label'))).toEqual(['年', '请选择 2'])
+      expect(document.activeElement).toBe(boxes[0].element)
+      const active = boxes[0].attributes('aria-activedescendant')!
+      expect(wrapper.find(`[id="${active}"]`).text()).toBe('2020年')
+    })
+
+    test.each([
+      ['ArrowDown', 1, 2], ['ArrowUp', 1, 0], ['ArrowUp', 0, 0], ['End', 0, 11], ['Home', 9, 0],
+      ['PageDown', 0, 4], ['PageDown', 10, 11], ['PageUp', 6, 2],
+    ])('%s from row %i moves to row %i; Enter confirms it', async (k, from, to) => {
+      const { wrapper } = await openFrom({ columns: [months], selected: [from] })
+      key(k)
+      await settle()
+      expect(wrapper.find('.sheet-picker-row-current').text()).toBe(months[to].label)
+      expect(wrapper.emitted('change')).toEqual(from === to ? undefined : [[{ column: 0, indexes: [to] }]])
+      key('Enter')
+      expect(confirmed(wrapper)).toEqual([expect.objectContaining({ indexes: [to] })])
+    })
+
+    test('Tab goes round inside the sheet; Escape cancels and hands the focus back', async () => {
+      const { wrapper, opener } = await openFrom({ mode: 'multi', columns: [years, months] })
+      const monthBox = wrapper.findAll('[role="listbox"]')[1].element
+      const cancel = wrapper.find('.sheet-picker-cancel').element
+      // the browser moves the focus between the middle stops itself; the ends wrap round
+      ;(monthBox as HTMLElement).focus()
+      key('Tab')
+      expect(document.activeElement).toBe(cancel)
+      key('Tab', true)
+      expect(document.activeElement).toBe(monthBox)
+      key('Escape')
+      await settle()
+      expect(wrapper.emitted('cancel')).toHaveLength(1)
+      expect(confirmed(wrapper)).toBeUndefined()
+      expect(wrapper.find('.sheet-picker').exists()).toBe(false)
+      expect(document.activeElement).toBe(opener)
+    })
+  })
 })

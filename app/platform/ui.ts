@@ -1,5 +1,6 @@
 import { reactive, toRaw } from 'vue'
 import { getCurrentPages } from './frame'
+import { addBackGuard } from './backGuard'
 
 // Toasts, dialogs and the loading dialog: one reactive state, drawn by the frame's overlay layer.
 // A dialog and the loading dialog belong to the screen on top when they open and close when it goes,
@@ -54,6 +55,7 @@ export function hideToast(): void {
 }
 
 let untieModal: () => void = () => undefined
+let unguardModal: () => void = () => undefined
 let untieLoading: () => void = () => undefined
 
 /** A confirm dialog; resolves with the button that closed it (never, when its screen goes first). */
@@ -69,6 +71,7 @@ export function showModal(opts: ModalOptions): Promise<{ confirm: boolean; cance
       resolve: (confirm) => {
         if (toRaw(overlay.modal) !== modal) return
         untieModal()
+        unguardModal()
         overlay.modal = null
         const res = { confirm, cancel: !confirm }
         opts.success?.(res)
@@ -79,7 +82,21 @@ export function showModal(opts: ModalOptions): Promise<{ confirm: boolean; cance
     untieModal = tieToTopScreen(() => {
       if (toRaw(overlay.modal) === modal) overlay.modal = null
     })
+    // the device's back ends the dialog as a dismissal
+    unguardModal()
+    unguardModal = addBackGuard(() => toRaw(overlay.modal) === modal && dismissModal())
   })
+}
+
+/**
+ * Ends the open dialog without a button (the device's back, Escape): as its cancel, or as its confirm when
+ * that is its only button, so its consequences run however it closes. False when no dialog is open.
+ */
+export function dismissModal(): boolean {
+  const modal = overlay.modal
+  if (!modal) return false
+  modal.resolve(!modal.showCancel)
+  return true
 }
 
 export function showLoading(opts: { title?: string; mask?: boolean } = {}): void {

@@ -126,14 +126,14 @@ describe('the code countdown', () => {
     expect(s.box().textContent).toBe('89s')
   })
 
-  it('taps before the first reply each ask for a code; two successes still run one countdown', async () => {
+  it('a tap before the first reply sends nothing more, and the one success runs the countdown', async () => {
     const answers: ((r: Reply) => void)[] = []
     script('/api/numsms', () => new Promise<Reply>((r) => { answers.push(r) }))
     const s = await openGetPwd()
     await s.type('请输入手机号', '13800138000')
     await s.tapBox()
     await s.tapBox()
-    expect(sentCodeRequests()).toHaveLength(2)
+    expect(sentCodeRequests()).toHaveLength(1)
     for (const answer of answers) answer({ flag: 1, message: '', infos: {} })
     await settle()
     expect(s.toast()).toBe('验证码已发送')
@@ -241,6 +241,17 @@ describe('resetting', () => {
     expect(s.inputs().map((i) => i.value)).toEqual(['a', 'a'])
   })
 
+  it('a reply that is no ApiReply (a proxy\'s error page) shows "服务器异常" and can be tried again', async () => {
+    script('/api/checksms', () => new HttpResponse('<html>502 Bad Gateway</html>', { status: 502, headers: { 'Content-Type': 'text/html' } }))
+    const s = await atStep2()
+    await s.type('请输入6-16位新密码', 'abcdef')
+    await s.type('再次输入新密码', 'abcdef')
+    await s.tapButton('确认')
+    expect(s.toast()).toBe('服务器异常')
+    await s.tapButton('确认')
+    expect(calls).toHaveLength(2)
+  })
+
   it.each(['confirm', 'cancel'] as const)('after success either dialog button (%s) empties both keys and shows the sign-in screen', async (button) => {
     script('/api/checksms', () => ({ flag: 1, message: '', infos: {} }))
     const s = await atStep2()
@@ -258,6 +269,7 @@ describe('resetting', () => {
     expect(getStorageSync('token')).toBe('')
     // only the two keys change
     expect(getStorageSync('location')).toEqual({ value: '4401', label: '广州' })
-    expect(s.frame.stack.map((x) => x.path)).toEqual(['pages/login/login', 'pages/login/login'])
+    // a fresh stack: no second sign-in screen (nor the reset screen) under it
+    expect(s.frame.stack.map((x) => x.path)).toEqual(['pages/login/login'])
   })
 })

@@ -174,6 +174,30 @@ describe('the 30-second rebuild', () => {
     expect(asked).toEqual(['0', '1', '0', '1'])
   })
 
+  it('keeps the rows shown through a tick that fails on the network, and replaces them once a page 0 is in', async () => {
+    const replies: Reply[] = [ok(items(10)), 'network', { flag: 0, message: '忙' }, ok(items(2, 50))]
+    scriptList((p) => (p === 0 ? replies.shift() ?? ok([]) : ok(items(3, 11))))
+    const s = await openList()
+    await s.reachEnd()
+    expect(s.all('.conversation-row')).toHaveLength(13)
+    for (const tick of [1, 2]) {
+      await vi.advanceTimersByTimeAsync(30_000)
+      await settle()
+      expect([tick, s.all('.conversation-row').length, s.loadingText()]).toEqual([tick, 13, '加载更多'])
+    }
+    await vi.advanceTimersByTimeAsync(30_000)
+    await settle()
+    expect(s.names()).toEqual(['公司50', '公司51'])
+  })
+
+  it('a page pushed down by a conversation that moved to the top shows no row twice', async () => {
+    // between the two pages a new conversation came first: page 1 starts with the last row of page 0
+    scriptList((p) => ok(p === 0 ? items(10) : p === 1 ? items(10, 10) : []))
+    const s = await openList()
+    await s.reachEnd()
+    expect(s.names()).toEqual(items(19).map((i) => i.companyName))
+  })
+
   it('stops while the chat covers the list and starts afresh when the list shows again', async () => {
     scriptList((p) => ok(p === 0 ? items(2) : []))
     const s = await openList()

@@ -105,6 +105,15 @@ describe('changing', () => {
     expect(s.top().path).toBe('pages/mine/changePwd')
   })
 
+  it('a reply that is no ApiReply (a proxy\'s error page) shows "服务器异常"', async () => {
+    scriptChange(() => new HttpResponse('<html>502 Bad Gateway</html>', { status: 502, headers: { 'Content-Type': 'text/html' } }))
+    const s = await atStep2()
+    await s.type('abcdefg')
+    await s.tap('确认')
+    expect(s.toast()).toBe('服务器异常')
+    expect(s.top().path).toBe('pages/mine/changePwd')
+  })
+
   it('a network failure shows nothing', async () => {
     scriptChange(() => HttpResponse.error())
     const s = await atStep2()
@@ -127,5 +136,19 @@ describe('changing', () => {
     expect([getStorageSync('loginUserName'), getStorageSync('token')]).toEqual(['', ''])
     expect(getStorageSync('location')).toEqual({ value: '', label: '全国' })
     await vi.waitFor(() => expect(s.frame.top?.path).toBe('pages/login/login'))
+  })
+
+  it('after success the sign-in screen is the only screen, whatever lay under this one', async () => {
+    scriptChange(() => ({ flag: 1, message: '', infos: {} }))
+    const s = await openChangePwd()
+    await s.frame.relaunch('pages/mine/mine')
+    await s.frame.push('pages/mine/changePwd')
+    await settle()
+    await s.type('old-pass')
+    await s.tap('下一步')
+    await s.type('abcdefg')
+    await s.tap('确认')
+    overlay.modal!.resolve(true)
+    await vi.waitFor(() => expect(s.frame.stack.map((x) => x.path)).toEqual(['pages/login/login']))
   })
 })

@@ -47,6 +47,16 @@ describe('the header', () => {
     expect(s.header().style.backgroundImage).toContain(settings.assetBaseUrl + '/phone/dhzpApp/images/mine/useBg.png')
   })
 
+  it('a user without a name sees a tappable 完善个人信息 in its place', async () => {
+    scriptBaseInfo(() => dtoReply({ residenceProvinceName: '江苏省' }))
+    const s = await openMine()
+    const name = s.el().querySelector<HTMLElement>('.mine-name')!
+    await vi.waitFor(() => expect(name.textContent).toBe('完善个人信息'))
+    expect(name.getAttribute('role')).toBe('button')
+    name.click()
+    await vi.waitFor(() => expect(s.stack()).toEqual(['pages/mine/mine', 'pages/resume/editUserinfo']))
+  })
+
   it.each<[string, Record<string, unknown>, string[]]>([
     ['province and city', { residenceProvinceName: '广东省', residenceCityName: '广州市', sexDes: '女', age: 22 }, ['广东省广州市', '女', '22']],
     ['a city "市辖区"', { residenceProvinceName: '北京市', residenceCityName: '市辖区', sexDes: '男', age: '23' }, ['北京市', '男', '23']],
@@ -134,6 +144,17 @@ describe('the menu', () => {
     expect(calls).toHaveLength(1)
   })
 
+  it('a double tap on a row, or a tap on another row meanwhile, pushes one screen', async () => {
+    const s = await openMine()
+    s.row('我的收藏').click()
+    s.row('我的收藏').click()
+    s.row('关于我们').click()
+    await settle()
+    await vi.waitFor(() => expect(s.stack()).toEqual(['pages/mine/mine', 'pages/mine/myCollect']))
+    await settle()
+    expect(s.stack()).toEqual(['pages/mine/mine', 'pages/mine/myCollect'])
+  })
+
   it('a tap on the name pushes the basic-information editor', async () => {
     const s = await openMine()
     ;(s.el().querySelector('.mine-name') as HTMLElement).click()
@@ -157,6 +178,27 @@ describe('sign-out', () => {
     overlay.modal!.resolve(true)
     await vi.waitFor(() => expect(s.stack()).toEqual(['pages/login/login']))
     expect(storageKeys().sort()).toEqual(['loginUserName', 'token'])
+    expect([getStorageSync('loginUserName'), getStorageSync('token')]).toEqual(['', ''])
+  })
+
+  it('ends the session on the server with the keys it held, waits for no answer, and leaves the sign-in screen alone', async () => {
+    const logouts: Seen[] = []
+    server.use(http.get('*/api/logout', ({ request }) => {
+      logouts.push({ query: new URL(request.url).search, userName: request.headers.get('userName'), token: request.headers.get('token') })
+      // never answered: the sign-out must not wait for it
+      return new Promise<Response>(() => {})
+    }))
+    const s = await openMine()
+    // the mine tab as a resume editor's save leaves it: over screens of this session
+    await s.frame.relaunch('pages/resume/resume')
+    await s.frame.push('pages/resume/editResumeName')
+    await s.frame.push('pages/mine/mine')
+    await settle()
+    s.row('退出登录').click()
+    await settle()
+    overlay.modal!.resolve(true)
+    await vi.waitFor(() => expect(s.stack()).toEqual(['pages/login/login']))
+    expect(logouts).toEqual([{ query: '', userName: '13800138000', token: 'tok' }])
     expect([getStorageSync('loginUserName'), getStorageSync('token')]).toEqual(['', ''])
   })
 

@@ -22,8 +22,10 @@ const fullRecord = {
   headPictureFileId: 'a'.repeat(32), headPictureThumbnailFileId: 'b'.repeat(32), headPictureFileName: 'c.jpg', headPictureFileNameNoMD5: 'me.jpg',
 }
 
+/** A cached record, current as the overview keeps it. */
 function cache(dto: Record<string, unknown>) {
   setStorageSync('resumeInfos', { dto, baseInfoComplete: '完整', willingComplete: '待完善' })
+  setStorageSync('resumeIsNew', true)
 }
 
 const userinfo = 'pages/resume/editUserinfo'
@@ -197,11 +199,12 @@ async function tapAvatar(ed: { el: () => HTMLElement }) {
 }
 
 describe('avatar', () => {
-  function scriptUpload(reply: Record<string, unknown> | 'network') {
+  function scriptUpload(reply: Record<string, unknown> | 'network' | 'not json') {
     const forms: FormData[] = []
     server.use(
       http.post('*/api/common/upLoad', async ({ request }) => {
         forms.push(await request.formData())
+        if (reply === 'not json') return new HttpResponse('<html>502</html>', { status: 502 })
         return reply === 'network' ? HttpResponse.error() : HttpResponse.json(reply)
       }),
     )
@@ -234,9 +237,10 @@ describe('avatar', () => {
   })
 
   it.each([
-    ['a network failure shows the error text in a dialog', 'network' as const, true],
-    ['a refused upload shows nothing', { flag: 0, message: '图片不能超过5MB' }, false],
-  ])('%s and keeps the avatar', async (_n, reply, dialog) => {
+    ['a network failure shows the error text in a dialog', 'network' as const, true, undefined],
+    ["a refused upload shows the server's reason", { flag: 0, message: '图片不能超过5MB' }, false, '图片不能超过5MB'],
+    ['a reply that is no JSON says the upload failed', 'not json' as const, false, '图片上传失败'],
+  ])('%s and keeps the avatar', async (_n, reply, dialog, toast) => {
     vi.mocked(chooseImage).mockResolvedValue({ ok: true, tempFilePaths: [PHOTO], tempFiles: [] })
     scriptUpload(reply)
     const ed = await open()
@@ -245,9 +249,28 @@ describe('avatar', () => {
     expect(overlay.loading).toBeNull()
     expect(overlay.modal !== null).toBe(dialog)
     if (dialog) expect(overlay.modal).toMatchObject({ title: '', showCancel: false, content: expect.stringContaining('uploadFile:fail') })
+    expect(ed.toast()).toBe(toast)
     expect(ed.el().querySelector('.avatar-picture')!.getAttribute('src')).toBe(before)
     await ed.save()
     expect(ed.backend.named('updateBasicInfo')[0].query.headPictureFileId).toBe('a'.repeat(32))
+  })
+
+  it.each([
+    ['a file that is no picture', { ok: false as const, errMsg: 'chooseImage:fail not a picture' }, '请上传JPG、PNG或WebP格式的图片'],
+    ['a picture over 5 MB', { ok: true as const, tempFilePaths: [PHOTO], tempFiles: [{ path: PHOTO, size: 6 * 1024 * 1024, type: 'image/png', name: 'big.png' }] }, '图片不能超过5MB'],
+  ])('%s says why and sends nothing', async (_n, chosen, toast) => {
+    vi.mocked(chooseImage).mockResolvedValue(chosen)
+    let uploads = 0
+    server.use(http.post('*/api/common/upLoad', () => {
+      uploads++
+      return HttpResponse.json(okReply())
+    }))
+    const ed = await open()
+    ed.el().querySelector<HTMLElement>('.avatar-block')!.click()
+    await until(() => ed.toast() !== undefined, 200)
+    expect(ed.toast()).toBe(toast)
+    expect(overlay.loading).toBeNull()
+    expect(uploads).toBe(0)
   })
 })
 
@@ -261,17 +284,19 @@ describe('endings', () => {
     expect(overlay.toast).toMatchObject({ title: '保存成功', icon: 'success' })
   })
 
-  it('a refused save shows 服务器异常 and then the job list', async () => {
+  it("a refused save shows the server's text and keeps the editor with every edit", async () => {
     const ed = await open()
-    server.use(http.get('*/api/resume/updateBasicInfo', () => HttpResponse.json({ flag: 0, message: '参数错误' })))
-    server.use(http.get('*/api/jobs/*', () => HttpResponse.json(okReply({ jobList: [] }))))
+    server.use(http.get('*/api/resume/updateBasicInfo', () => HttpResponse.json({ flag: 0, message: '户籍地不正确' })))
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] })
+    await ed.tap('性别')
+    await ed.pickRow(0, 0)
+    await ed.confirmSheet()
     await ed.save()
-    expect(ed.toast()).toBe('服务器异常')
-    await vi.advanceTimersByTimeAsync(1500)
-    await vi.waitFor(() => expect(ed.stack()).toEqual(['pages/jobs/jobs']))
+    expect(ed.toast()).toBe('户籍地不正确')
+    await vi.advanceTimersByTimeAsync(3000)
     vi.useRealTimers()
-    await settle()
+    expect(ed.stack()).toEqual([userinfo])
+    expect(ed.shown('性别')).toBe('男')
   })
 
   it('going back discards the edits without a question', async () => {

@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { http, HttpResponse, mountApp, server, settle, signIn } from '../../tests/helpers/app'
 import { buildUrl } from '../../app/platform/address'
 import { getStorageSync, setStorageSync } from '../../app/platform/storage'
@@ -15,6 +15,8 @@ function script(path: string, reply: () => Reply) {
   }))
   return sent
 }
+
+afterEach(() => vi.useRealTimers())
 
 beforeEach(() => {
   signIn()
@@ -71,24 +73,51 @@ describe('editResumeName', () => {
     expect(ed.paths()).toEqual(['pages/jobs/jobs'])
   })
 
-  it('a refusal takes the server-error fallback; a network failure only stops the indicator', async () => {
-    let reply: () => Reply = () => HttpResponse.error()
-    script('/api/resume/editResumeName', () => reply())
+  it('a network failure only stops the indicator; the editor stays with its text, and leaving asks again', async () => {
+    script('/api/resume/editResumeName', () => HttpResponse.error())
     const ed = await openEditor('editResumeName', 'a')
     await ed.type('b')
     await ed.save()
     expect(ed.top().view.loading).toBe(false)
     expect(ed.toast()).toBeUndefined()
     expect(ed.paths()).toEqual(['pages/jobs/jobs', 'pages/resume/editResumeName'])
-    expect(getStorageSync('resumeIsNew')).toBe(true)
-    reply = () => ({ flag: 0, message: '简历名称不能超过30个字', infos: {} })
+    // the cache is stale from the moment a save is sent: whether it was stored is not known
+    expect(getStorageSync('resumeIsNew')).toBe(false)
+    await ed.frame.back()
+    await settle()
+    expect(overlay.modal?.content).toBe('现在退出，将失去编辑的内容\n是否确认退出')
+  })
+
+  it.each<[string, () => Reply, string]>([
+    ["the server's refusal", () => ({ flag: 0, message: '简历名称不能超过30个字', infos: {} }), '简历名称不能超过30个字'],
+    ['a 500 page', () => new HttpResponse('<html>oops</html>', { status: 500 }), '服务器异常'],
+    ['a reply that is no ApiReply', () => HttpResponse.json({ error: 'x' }), '服务器异常'],
+    ['a code for no user', () => ({ flag: 0, message: 'NOT_FOUND', infos: {} }), '服务器异常'],
+  ])('%s: its text, and the editor stays with the text typed', async (_n, reply, text) => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+    script('/api/resume/editResumeName', reply)
+    const ed = await openEditor('editResumeName', 'a')
+    await ed.type('b')
     await ed.save()
-    expect(ed.toast()).toBe('服务器异常')
+    expect(ed.toast()).toBe(text)
+    await vi.advanceTimersByTimeAsync(3000)
+    vi.useRealTimers()
+    expect(ed.paths()).toEqual(['pages/jobs/jobs', 'pages/resume/editResumeName'])
+    expect(ed.field().value).toBe('b')
+  })
+
+  it('refuses a name over the limit before sending, with the server\'s text', async () => {
+    const sent = script('/api/resume/editResumeName', () => ({ flag: 1, message: '', infos: {} }))
+    const ed = await openEditor('editResumeName', '')
+    await ed.type('a\u001bb')
+    await ed.save()
+    expect(ed.toast()).toBe('内容含有无法保存的字符')
+    expect(sent).toEqual([])
   })
 })
 
 describe('editSelfPingjia', () => {
-  it('TEXT_ERROR: "存在非法文字", the editor stays with its text and a back leaves at once', async () => {
+  it('TEXT_ERROR: "存在非法文字", the editor stays with its text and a back asks before leaving', async () => {
     const sent = script('/api/resume/updateEvaluation', () => ({ flag: 0, message: 'TEXT_ERROR', infos: {} }))
     const ed = await openEditor('editSelfPingjia', '')
     await ed.type('我爱赌博')
@@ -96,13 +125,12 @@ describe('editSelfPingjia', () => {
     expect(sent).toEqual([{ evaluation: '我爱赌博' }])
     expect(ed.toast()).toBe('存在非法文字')
     expect(ed.field().value).toBe('我爱赌博')
-    expect(getStorageSync('resumeIsNew')).toBe(true)
     await ed.save()
     expect(sent).toHaveLength(2)
     await ed.frame.back()
     await settle()
-    expect(overlay.modal).toBeNull()
-    expect(ed.paths()).toEqual(['pages/jobs/jobs'])
+    expect(overlay.modal?.content).toBe('现在退出，将失去编辑的内容\n是否确认退出')
+    expect(ed.paths()).toEqual(['pages/jobs/jobs', 'pages/resume/editSelfPingjia'])
   })
 
   it.each([

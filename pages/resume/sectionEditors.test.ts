@@ -37,7 +37,9 @@ describe('job intention', () => {
   })
 
   it('a record without job intention stops at each check in order, then saves its 7 keys', async () => {
+    setStorageSync('resumeIsNew', true)
     setStorageSync('resumeInfos', { dto: { name: 'x' } })
+    setStorageSync('resumeIsNew', true)
     const ed = await openOnTop('pages/resume/editWilling', { getJobWanted: lists })
     expect(ed.labels()).toEqual(['期望地点', '期望类型', '期望薪资', '到岗时间', '岗位性质'])
     expect(ed.labels().map(ed.shown)).toEqual(Array(5).fill('[请选择]'))
@@ -75,6 +77,7 @@ describe('job intention', () => {
   })
 
   it('prefills from the cache, hides the month row for 就业 and still sends the count', async () => {
+    setStorageSync('resumeIsNew', true)
     setStorageSync('resumeInfos', {
       dto: {
         jobWantedProvinceName: '广东省', jobWantedCityName: '深圳市', jobWantedCityCode: '4403', jobWantedType: 'PRIVATE', jobWantedTypeName: '民营企业',
@@ -91,6 +94,8 @@ describe('job intention', () => {
   })
 
   it.each([0, '0', null])('a record with %j internship months shows no count; a number city code is kept', async (months) => {
+    setStorageSync('resumeIsNew', true)
+    setStorageSync('resumeIsNew', true)
     setStorageSync('resumeInfos', { dto: { jobWantedCityName: '杭州市', jobWantedCityCode: 3301, postType: 'INTERNSHIP_POST', internshipMonth: months } })
     const ed = await openOnTop('pages/resume/editWilling', { getJobWanted: lists })
     expect(ed.shown('实习期限(月)')).toBe('[请填写实习月数]')
@@ -409,5 +414,94 @@ describe('the resume cache after a save', () => {
     expect(app.frame.stack.map((s) => s.path)).toEqual(['pages/resume/resume', 'pages/resume/editReward', 'pages/resume/resume'])
     expect(getStorageSync('resumeInfos')).toMatchObject({ dto: { vitaeName: '保存后' } })
     expect(getStorageSync('resumeIsNew')).toBe(true)
+  })
+})
+
+describe('a save whose session has ended', () => {
+  const practice = { inputName: '支教', description: '上课' }
+
+  async function openPractice(user: string) {
+    scriptResume({ addResume: { flag: 0, message: 'LOGIN_ERROR', infos: {} } })
+    const ed = await openEditor('pages/common/selectCity')
+    signIn(user)
+    await navigateTo({ url: 'pages/resume/editExercise' })
+    await until(() => ed.path() === 'pages/resume/editExercise', 200)
+    await settle()
+    return ed
+  }
+
+  it('keeps the section as a draft of that account: offered to it again, not to another; "放弃" drops it', async () => {
+    let ed = await openPractice('13800138000')
+    await handBack(ed, 'companyName', '支教')
+    await handBack(ed, 'workText', '上课')
+    for (const month of ['开始时间', '结束时间']) {
+      await ed.tap(month)
+      await ed.confirmSheet()
+    }
+    ed.top().emit('navButtonTap', { index: 0, text: '保存' })
+    await until(() => ed.path() === 'pages/login/login', 200)
+    expect(ed.path()).toBe('pages/login/login')
+    ed.unmount()
+
+    // another account signed in on this phone: nothing offered
+    ed = await openPractice('13900139000')
+    await settle()
+    expect(overlay.modal).toBeNull()
+    ed.unmount()
+
+    ed = await openPractice('13800138000')
+    await until(() => overlay.modal !== null, 200)
+    expect(overlay.modal).toMatchObject({ title: '提示', content: '登录失效前有未保存的内容，是否恢复？', confirmText: '恢复', cancelText: '放弃' })
+    await ed.answerModal(true)
+    expect([ed.shown('履历名称'), ed.shown('开始时间'), ed.shown('工作内容')]).toEqual([practice.inputName, `${thisYear}-${thisMonth}`, practice.description])
+    ed.unmount()
+
+    // still kept until a save is stored; "放弃" drops it
+    ed = await openPractice('13800138000')
+    await until(() => overlay.modal !== null, 200)
+    await ed.answerModal(false)
+    expect(ed.shown('履历名称')).toBe('[公司/履历名称]')
+    ed.unmount()
+    ed = await openPractice('13800138000')
+    await settle()
+    expect(overlay.modal).toBeNull()
+  })
+})
+
+describe('a save answered after its editor has gone', () => {
+  it('still counts: the overview shown when it arrives asks the server again and shows the saved value', async () => {
+    let release!: () => void
+    const held = new Promise<void>((r) => (release = r))
+    let inits = 0
+    let stored = false
+    scriptResume()
+    server.use(
+      http.get('*/api/resume/init', () => {
+        inits++
+        return HttpResponse.json(okReply({ dto: { vitaeName: stored ? '保存后' : '保存前' } }))
+      }),
+      http.get('*/api/resume/editEduExperience', async () => {
+        await held
+        stored = true
+        return HttpResponse.json(okReply())
+      }),
+      http.get('*/api/resume/getEduExperience', () => HttpResponse.json(okReply({ dto: { id: 3, schoolName: '浙大', educationalBackground: 1503, educationalBackgroundName: '本科', majorName: '软件', startTime: '2019-09-01', endTime: '2023-06-30' } }))),
+    )
+    signIn()
+    const app = await mountApp('pages/resume/resume')
+    await until(() => inits === 1 && !!app.screenEl()?.textContent?.includes('保存前'), 200)
+    await navigateTo({ url: 'pages/resume/editEdu?code=3' })
+    await until(() => app.frame.top?.path === 'pages/resume/editEdu' && !!app.screenEl()?.textContent?.includes('浙大'), 200)
+    app.top().emit('navButtonTap', { index: 0, text: '保存' })
+    await settle()
+    await navigateBack()
+    await until(() => app.frame.top?.path === 'pages/resume/resume', 200)
+    // a save on its way: what the overview showed may be old, so it asks at once, and again once stored
+    await until(() => inits === 2, 200)
+    release()
+    await until(() => inits === 3, 200)
+    await until(() => !!app.screenEl()?.textContent?.includes('保存后'), 200)
+    expect(app.frame.stack.map((s) => s.path)).toEqual(['pages/resume/resume'])
+    expect(app.screenEl()!.textContent).toContain('保存后')
   })
 })

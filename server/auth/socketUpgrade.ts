@@ -61,7 +61,8 @@ export function checkSocketUpgrade(
 export function socketSignIn(sessions: SessionStore, allowedOrigins: readonly string[] = []) {
   return async function socketSignInCheck(request: FastifyRequest, reply: FastifyReply) {
     const checked = checkSocketUpgrade(request, sessions, allowedOrigins)
-    if (!checked.ok) return reply.code(checked.status).send(checked.reply)
+    // The connection was asked to become a socket: after a refusal it is no use for more requests.
+    if (!checked.ok) return reply.code(checked.status).header('connection', 'close').send(checked.reply)
     request.account = checked.account
   }
 }

@@ -3,9 +3,17 @@ import type { RawData, WebSocket } from 'ws'
 import type { SessionStore, SignedInAccount } from '../auth/sessions.ts'
 import { socketSignIn } from '../auth/socketUpgrade.ts'
 import { messages } from '../reply.ts'
-import { MAX_CHAT_LINE, WRITABLE_CONVERSATION, type ChatFrame } from '../../app/api/message.ts'
+import {
+  LINE_ID_PATTERN,
+  MAX_CHAT_LINE,
+  SESSION_ENDED_CLOSE,
+  WRITABLE_CONVERSATION,
+  type ChatFrame,
+  type DeliveredFrame,
+  type StoredFrame,
+} from '../../app/api/message.ts'
 import type { ConversationStore } from './conversations.ts'
-import type { ChatRouter } from './router.ts'
+import type { ChatRouter, FrameSink } from './router.ts'
 
 // The chat socket. A socket is bound to an account at the upgrade (the app puts userName and token in the
 // address query, since a browser socket carries no headers), and every frame is routed by that account:
@@ -108,11 +116,28 @@ export interface ChannelDeps {
   origins?: readonly string[]
 }
 
+/** An open socket and the keys it was opened with, checked again when a session of its account ends. */
+interface OpenSocket {
+  socket: WebSocket
+  token: string
+  userName: string
+}
+
 export function registerChatChannel(app: FastifyInstance, deps: ChannelDeps): void {
   const { sessions, store, router } = deps
   const limits = deps.limits ?? chatLimits
   const heartbeat = createHeartbeat(limits.pingMs)
+  const open = new Map<number, Set<OpenSocket>>()
+  // A session that ends (sign-out, password change or reset, the session cap) takes its sockets with it at
+  // once, not at their next frame, so they stop receiving the company's lines.
+  const stopListening = sessions.onEnd((accountId) => {
+    const now = Date.now()
+    for (const held of [...(open.get(accountId) ?? [])]) {
+      if (!sessions.find(held.token, held.userName, now)) held.socket.close(SESSION_ENDED_CLOSE, messages.loginError)
+    }
+  })
   app.addHook('onClose', async () => {
+    stopListening()
     heartbeat.stop()
     await router.close()
   })
@@ -121,13 +146,19 @@ export function registerChatChannel(app: FastifyInstance, deps: ChannelDeps): vo
   app.get('/webSocket', { websocket: true, preValidation: socketSignIn(sessions, deps.origins) }, (socket: WebSocket, request: FastifyRequest) => {
     const account = request.account as SignedInAccount
     const keys = request.query as { token: string; userName: string }
+    const held: OpenSocket = { socket, token: keys.token, userName: keys.userName }
+    let mine = open.get(account.id)
+    if (!mine) open.set(account.id, (mine = new Set()))
+    mine.add(held)
     const agentOf = store.agentCompany(account.id)
     const allow = createRateLimit(limits.burst, limits.perSecond)
-    const detach = router.attach(account.id, (frame) => {
+    const sink = (frame: string) => {
       if (socket.readyState === socket.OPEN) socket.send(frame)
-    })
+    }
+    const detach = router.attach(account.id, sink)
     heartbeat.add(socket)
     const drop = (reason: string) => request.log.debug({ reason }, 'chat frame dropped')
+    const sender: Sender = { accountId: account.id, sink, tell: sink }
 
     socket.on('message', (data: RawData, isBinary: boolean) => {
       try {
@@ -140,7 +171,7 @@ export function registerChatChannel(app: FastifyInstance, deps: ChannelDeps): vo
           return drop('not json')
         }
         if (!frame || typeof frame !== 'object' || Array.isArray(frame)) return drop('not an object')
-        const { senderId, receiverId, message } = frame as Partial<Record<keyof ChatFrame, unknown>>
+        const { senderId, receiverId, message, lineId } = frame as Partial<Record<keyof ChatFrame, unknown>>
         if (idText(senderId) !== account.telephone) return drop('sender')
         if (typeof message !== 'string') return drop('message')
         // The registration frame: the socket is already bound to its account, so there is nothing to do.
@@ -148,13 +179,16 @@ export function registerChatChannel(app: FastifyInstance, deps: ChannelDeps): vo
         if ([...message].length > limits.maxLine || message.trim() === '') return drop('message')
         const receiver = idText(receiverId)
         if (receiver === null) return drop('receiver')
+        // No id is fine (an agent's own program may send none); a malformed one is not taken for none.
+        if (lineId !== undefined && (typeof lineId !== 'string' || !LINE_ID_PATTERN.test(lineId))) return drop('lineId')
         // A session can end while its socket is open (sign-out elsewhere, a password change): the socket goes with it.
         if (!sessions.find(keys.token, keys.userName, Date.now())) {
-          socket.close(4001, messages.loginError)
+          socket.close(SESSION_ENDED_CLOSE, messages.loginError)
           return
         }
-        if (agentOf === undefined) fromSeeker(account, receiver, message)
-        else fromCompany(agentOf, receiver, message)
+        const line: Line = { receiver, message, lineId: lineId ?? null }
+        if (agentOf === undefined) fromSeeker(account, sender, line)
+        else fromCompany(agentOf, sender, line)
       } catch (err) {
         request.log.error({ err }, 'chat frame failed')
       }
@@ -163,26 +197,52 @@ export function registerChatChannel(app: FastifyInstance, deps: ChannelDeps): vo
     socket.on('close', () => {
       detach()
       heartbeat.remove(socket)
+      mine.delete(held)
+      if (mine.size === 0 && open.get(account.id) === mine) open.delete(account.id)
     })
   })
 
-  function fromSeeker(account: SignedInAccount, receiver: string, message: string): void {
-    if (!/^[1-9]\d{0,14}$/.test(receiver)) return
-    const companyId = Number(receiver)
-    const conversationId = store.writableWith(account.id, companyId, WRITABLE_CONVERSATION)
-    if (conversationId === undefined) return
-    store.append(conversationId, true, message, Date.now())
-    const agent = store.companyAgent(companyId)
-    if (agent === undefined) return
-    const out: ChatFrame = { senderId: account.telephone, senderStatus: 0, receiverId: String(companyId), receiverStatus: 1, message }
-    router.deliver(agent, JSON.stringify(out))
+  /**
+   * A stored line goes to the counterpart's sockets and to the sender's other sockets (its other phones show
+   * it too), and the sending socket hears `{"stored": lineId, "id": n}`. A repeat of a stored id is only
+   * confirmed again.
+   */
+  function storeAndDeliver(conversationId: number, fromSeekerSide: boolean, sender: Sender, line: Line, out: ChatFrame, receiverAccount: number | undefined): void {
+    const stored = store.append(conversationId, fromSeekerSide, line.message, Date.now(), line.lineId)
+    if (line.lineId !== null) sender.tell(JSON.stringify({ stored: line.lineId, id: stored.id } satisfies StoredFrame))
+    if (stored.repeat) return
+    const delivered: DeliveredFrame = { ...out, ...(line.lineId !== null ? { lineId: line.lineId } : {}), id: stored.id }
+    const text = JSON.stringify(delivered)
+    if (receiverAccount !== undefined) router.deliver(receiverAccount, text)
+    router.deliver(sender.accountId, text, sender.sink)
   }
 
-  function fromCompany(companyId: number, seekerName: string, message: string): void {
-    const conversation = store.companyWithSeeker(companyId, seekerName)
-    if (!conversation) return
-    store.append(conversation.id, false, message, Date.now())
-    const out: ChatFrame = { senderId: String(companyId), senderStatus: 1, receiverId: seekerName, receiverStatus: 0, message }
-    router.deliver(conversation.accountId, JSON.stringify(out))
+  function fromSeeker(account: SignedInAccount, sender: Sender, line: Line): void {
+    if (!/^[1-9]\d{0,14}$/.test(line.receiver)) return
+    const companyId = Number(line.receiver)
+    const conversationId = store.writableWith(account.id, companyId, WRITABLE_CONVERSATION)
+    if (conversationId === undefined) return
+    const out: ChatFrame = { senderId: account.telephone, senderStatus: 0, receiverId: String(companyId), receiverStatus: 1, message: line.message }
+    storeAndDeliver(conversationId, true, sender, line, out, store.companyAgent(companyId))
   }
+
+  function fromCompany(companyId: number, sender: Sender, line: Line): void {
+    const conversation = store.companyWithSeeker(companyId, line.receiver)
+    if (!conversation) return
+    const out: ChatFrame = { senderId: String(companyId), senderStatus: 1, receiverId: line.receiver, receiverStatus: 0, message: line.message }
+    storeAndDeliver(conversation.id, false, sender, line, out, conversation.accountId)
+  }
+}
+
+/** The socket a line came from: its account, the sink that is its own (skipped when the line is echoed), its answers. */
+interface Sender {
+  accountId: number
+  sink: FrameSink
+  tell: (frame: string) => void
+}
+
+interface Line {
+  receiver: string
+  message: string
+  lineId: string | null
 }

@@ -8,8 +8,8 @@ export type FrameSink = (frame: string) => void
 export interface ChatRouter {
   /** Registers an open socket of an account; the returned function takes it off again. */
   attach(accountId: number, sink: FrameSink): () => void
-  /** Hands a frame to every open socket of the account, wherever it is connected. */
-  deliver(accountId: number, frame: string): void
+  /** Hands a frame to every open socket of the account, wherever it is connected, but `except`. */
+  deliver(accountId: number, frame: string, except?: FrameSink): void
   close(): Promise<void>
 }
 
@@ -25,8 +25,9 @@ export function createLocalRouter(): ChatRouter {
         if (set.size === 0 && sinks.get(accountId) === set) sinks.delete(accountId)
       }
     },
-    deliver(accountId, frame) {
+    deliver(accountId, frame, except) {
       for (const sink of [...(sinks.get(accountId) ?? [])]) {
+        if (sink === except) continue
         try {
           sink(frame)
         } catch {

@@ -1,29 +1,10 @@
 // Parsing of the section editors' query values: dates, months and codes as the app sends them, each to
 // the one form the resume tables keep. Every parser answers null for a value it cannot take.
 
+// dates are checked by the limits both sides share
+export { parseDay, parseMonth } from '../../app/api/resumeLimits.ts'
+
 const pad2 = (n: number) => String(n).padStart(2, '0')
-
-function daysIn(year: number, month: number): number {
-  return new Date(Date.UTC(year, month, 0)).getUTCDate()
-}
-
-/** "yyyy-M-d" or "yyyy-MM-dd", a real calendar day between 1900 and 2100, as "yyyy-MM-dd". */
-export function parseDay(text: string): string | null {
-  const m = /^(\d{4})-(\d{1,2})-(\d{1,2})$/.exec(text)
-  if (!m) return null
-  const [y, mo, d] = [Number(m[1]), Number(m[2]), Number(m[3])]
-  if (y < 1900 || y > 2100 || mo < 1 || mo > 12 || d < 1 || d > daysIn(y, mo)) return null
-  return `${y}-${pad2(mo)}-${pad2(d)}`
-}
-
-/** "yyyy-M" (picked in a sheet) or "yyyy-MM" (loaded), 1900 to 2100, as "yyyy-MM". */
-export function parseMonth(text: string): string | null {
-  const m = /^(\d{4})-(\d{1,2})$/.exec(text)
-  if (!m) return null
-  const [y, mo] = [Number(m[1]), Number(m[2])]
-  if (y < 1900 || y > 2100 || mo < 1 || mo > 12) return null
-  return `${y}-${pad2(mo)}`
-}
 
 /** Today as "yyyy-MM-dd" in the server's local time, moved by `days`. */
 export function localDay(now: Date, days = 0): string {

@@ -2,7 +2,7 @@ import sharp from 'sharp'
 import type { Database } from 'better-sqlite3'
 import type { Area } from '../areas.ts'
 import { fail, ok } from '../reply.ts'
-import { createConversationStore, systemName, type ConversationRow, type ConversationStore } from '../chat/conversations.ts'
+import { createConversationStore, systemName, type ConversationRow, type HistoryGroup } from '../chat/conversations.ts'
 import { registerChatChannel } from '../chat/channel.ts'
 import { createLocalRouter } from '../chat/router.ts'
 import { groupTime, listTime } from '../chat/times.ts'
@@ -10,6 +10,7 @@ import { createResumeStore } from '../resume/store.ts'
 import { createAvatarInliner } from './resume.ts'
 import {
   SYSTEM_CONVERSATION,
+  type ChatLine,
   type ConversationItem,
   type InlinePicture,
   type MessageDetailInfos,
@@ -31,7 +32,8 @@ const listSchema = {
 const detailSchema = {
   querystring: {
     type: 'object',
-    properties: { pageIndex, messageId: id, companyId: { type: 'string', maxLength: 20 } },
+    // beforeId / afterId: a line the screen holds (its oldest, its newest), so pages neither skip nor repeat
+    properties: { pageIndex, messageId: id, companyId: { type: 'string', maxLength: 20 }, beforeId: id, afterId: { type: 'integer', minimum: 0, maximum: 2 ** 53 - 1 } },
     required: ['messageId'],
   },
 }
@@ -66,11 +68,15 @@ function counterpartName(row: ConversationRow): string {
   return row.companyId === null ? systemName : (row.companyName ?? '')
 }
 
-export function historyGroups(store: ConversationStore, row: ConversationRow, page: number, now: number): MessageGroup[] {
+export function historyGroups(row: ConversationRow, groups: HistoryGroup[], now: number): MessageGroup[] {
   const name = counterpartName(row)
-  return store.historyPage(row.id, page).map((group) => ({
+  return groups.map((group) => ({
     time: groupTime(group.groupAt, now),
-    messages: group.lines.map((line) => ({ user: line.fromSeeker ? 'mine' : name, content: line.content })),
+    messages: group.lines.map((line): ChatLine => {
+      const shown: ChatLine = { user: line.fromSeeker ? 'mine' : name, content: line.content, id: line.id }
+      if (line.lineId !== null) shown.lineId = line.lineId
+      return shown
+    }),
   }))
 }
 
@@ -117,12 +123,17 @@ export const messageArea: Area = {
     })
 
     app.get('/api/message/messageDetail', { schema: detailSchema }, async (request) => {
-      const { pageIndex, messageId, companyId } = request.query as { pageIndex: number; messageId: number; companyId?: string }
+      const { pageIndex, messageId, companyId, beforeId, afterId } = request.query as {
+        pageIndex: number; messageId: number; companyId?: string; beforeId?: number; afterId?: number
+      }
       const row = store.own(request.account!.id, messageId)
       // The counterpart named by the app must be the conversation's own.
       if (!row || (companyId !== undefined && companyId !== String(row.companyId ?? 0))) return fail(conversationMissing)
+      const groups = afterId !== undefined ? store.linesAfter(row.id, afterId) : store.historyPage(row.id, pageIndex, beforeId)
+      // The newest lines have been put before the seeker: the conversation is read.
+      if (afterId !== undefined || (pageIndex === 0 && beforeId === undefined)) store.markRead(request.account!.id, row.id)
       return ok<MessageDetailInfos>({
-        messageList: historyGroups(store, row, pageIndex, Date.now()),
+        messageList: historyGroups(row, groups, Date.now()),
         headPicture: await seekerPicture(request.account!.id),
         companyPicture: await logo(row.logoFileId),
         type: row.type,

@@ -8,10 +8,8 @@ import { fail, ok } from '../reply.ts'
 import { createResumeStore, completeness, fileIdOut, type ResumeStore } from '../resume/store.ts'
 import { provinceNames } from '../resume/places.ts'
 import type { UploadStore } from '../uploads/store.ts'
+import { TEXT_ERROR, checkEvaluation, checkVitaeName, foldForMatch, limitMessages } from '../../app/api/resumeLimits.ts'
 import {
-  MAX_EVALUATION,
-  MAX_VITAE_NAME,
-  TEXT_ERROR,
   type CodeOption,
   type ResumeInfos,
   type ResumePreviewInfos,
@@ -22,32 +20,24 @@ import {
 // The section editors' routes are in resumeSections.ts.
 
 export const resumeMessages = {
-  vitaeNameTooLong: `简历名称不能超过${MAX_VITAE_NAME}个字`,
-  vitaeNameBad: '简历名称含有无法保存的字符',
-  evaluationTooLong: `自我评价不能超过${MAX_EVALUATION}个字`,
+  vitaeNameTooLong: limitMessages.vitaeNameTooLong,
+  vitaeNameBad: limitMessages.badCharacter,
+  evaluationTooLong: limitMessages.evaluationTooLong,
 } as const
 
 export const defaultForbiddenWordsFile = serverFile('forbiddenWords.txt')
 
-/** One word a line; blank lines and lines starting with "#" are skipped. Compared after NFKC and lower case. */
+/**
+ * One word a line; blank lines and lines starting with "#" are skipped. Compared folded (full-width forms,
+ * case, blanks and zero-width characters), so a blank typed between two letters hides no word.
+ */
 export function loadForbiddenWords(file: string): string[] {
   return readFileSync(file, 'utf8')
     .split(/\r?\n/)
     .map((line) => line.trim())
     .filter((line) => line !== '' && !line.startsWith('#'))
-    .map(foldText)
-}
-
-function foldText(text: string): string {
-  return text.normalize('NFKC').toLowerCase()
-}
-
-// Line breaks and tabs are part of a typed text; every other control character, and a lone surrogate
-// (which would be stored as U+FFFD), is refused.
-const badCharacter = /[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f-\u009f]|[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]/
-
-export function hasBadCharacter(text: string): boolean {
-  return badCharacter.test(text)
+    .map(foldForMatch)
+    .filter((word) => word !== '')
 }
 
 /** A text key of the query: absent is "", anything but one text is refused by the schema. */
@@ -147,8 +137,8 @@ export function resumeRoutes(app: FastifyInstance, db: Database, forbiddenWords:
     { schema: { querystring: { type: 'object', properties: { vitaeName: textKey } } } },
     async (request) => {
       const vitaeName = request.query.vitaeName ?? ''
-      if (vitaeName.length > MAX_VITAE_NAME) return fail(resumeMessages.vitaeNameTooLong)
-      if (hasBadCharacter(vitaeName) || /[\r\n\t]/.test(vitaeName)) return fail(resumeMessages.vitaeNameBad)
+      const refused = checkVitaeName(vitaeName)
+      if (refused) return fail(refused)
       write(request.account!.id, setName, vitaeName)
       return ok({}, '保存成功')
     },
@@ -159,9 +149,9 @@ export function resumeRoutes(app: FastifyInstance, db: Database, forbiddenWords:
     { schema: { querystring: { type: 'object', properties: { evaluation: textKey } } } },
     async (request) => {
       const evaluation = request.query.evaluation ?? ''
-      if (evaluation.length > MAX_EVALUATION) return fail(resumeMessages.evaluationTooLong)
-      if (hasBadCharacter(evaluation)) return fail(TEXT_ERROR)
-      const folded = foldText(evaluation)
+      const refused = checkEvaluation(evaluation)
+      if (refused) return fail(refused)
+      const folded = foldForMatch(evaluation)
       if (forbiddenWords.some((word) => folded.includes(word))) return fail(TEXT_ERROR)
       write(request.account!.id, setEvaluation, evaluation)
       return ok({}, '保存成功')

@@ -1,13 +1,15 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { Database } from 'better-sqlite3'
 import type { Area } from '../areas.ts'
-import { fail, messages, ok } from '../reply.ts'
+import { fail, ok } from '../reply.ts'
 import { createResumeStore, itemSelect, toEduExperience, toResumeItem, type EducationRow, type ItemRow } from '../resume/store.ts'
 import type { UploadRow, UploadStore } from '../uploads/store.ts'
 import {
   localDay, noFile, parseDay, parseId, parseMonth, parsePoliticalStatus, parsePostType, parseSex, provinceMatches,
 } from '../resume/sectionInput.ts'
-import { basicInfoMessages, checkBasicInfo } from '../../app/common/resumeValidators.ts'
+import {
+  checkBasicInfo, checkEducation, checkJobWanted, checkPractice, checkReward, isInternshipMonths, limitMessages,
+} from '../../app/api/resumeLimits.ts'
 import { OTHER_TYPE, PRACTICE_TYPE, degreeOptions, type ResumeItemName, type ResumeItemType } from '../../app/api/resume.ts'
 
 // The resume's section editors: basic information, job intention, education entries, resume items
@@ -16,47 +18,44 @@ import { OTHER_TYPE, PRACTICE_TYPE, degreeOptions, type ResumeItemName, type Res
 // be edited (only deleted), and every edit of an item makes it "NOT_AUDITED" again.
 
 export const sectionMessages = {
-  ...basicInfoMessages,
+  ...limitMessages,
   badHouseholdPlace: '户籍地不正确',
   badResidence: '居住地不正确',
   badSex: '性别不正确',
   badPoliticalStatus: '政治面貌不正确',
-  badBirthday: '出生时间不正确',
   badPicture: '头像图片不存在',
-  nameTooLong: '姓名不能超过30个字',
-  emailTooLong: '邮箱不能超过100个字',
-  noWantedPlace: '期望地点不能为空!',
   badWantedPlace: '期望地点不正确',
-  noWantedType: '期望类型不能为空!',
   badSalary: '期望薪资不正确',
-  noArriveTime: '到岗时间不能为空!',
-  badArriveTime: '到岗时间不正确',
-  noPostType: '岗位性质不能为空!',
-  noInternshipMonth: '实习期限不能为空!',
-  badInternshipMonth: '实习期限应为1到60的整数',
-  noSchool: '学校不能为空',
-  noDegree: '学历不能为空',
-  noEntryDate: '入学时间不能为空',
-  noGraduationDate: '毕业时间不能为空',
-  noMajor: '专业不能为空',
-  textTooLong: '内容过长',
-  noItemType: '履历类型不能为空',
-  noItemName: '履历名称不能为空',
-  noStartMonth: '开始时间不能为空',
-  noEndMonth: '结束时间不能为空',
-  noWorkText: '工作内容不能为空',
-  noItemMonth: '获奖时间不能为空',
-  noItemPicture: '证书图片不能为空',
-  noItemDescription: '履历说明不能为空',
   passed: '该证书已认证，无法编辑',
   notFound: '记录不存在',
 } as const
 
-const maxName = 30
-const maxEmail = 100
-const maxShortText = 50
-const maxLongText = 200
-const maxInternshipMonths = 60
+/**
+ * An add sent again with the same keys within this long is the same add (a double tap, a resend after a
+ * lost reply): it is answered as the first one was and stores nothing more.
+ */
+export const repeatedAddMs = 5000
+
+type Reply = ReturnType<typeof ok> | ReturnType<typeof fail>
+
+/** The last successful add of each account, to answer its repeats. */
+function createRepeatGuard() {
+  const last = new Map<number, { key: string; at: number; reply: Reply }>()
+  return {
+    once(accountId: number, key: string, add: () => Reply): Reply {
+      const seen = last.get(accountId)
+      if (seen && seen.key === key && Date.now() - seen.at < repeatedAddMs) return seen.reply
+      const reply = add()
+      if (reply.flag === 1) last.set(accountId, { key, at: Date.now(), reply })
+      else last.delete(accountId)
+      return reply
+    },
+    /** Any other write of the account ends the window: an add after a delete is a new add. */
+    forget(accountId: number) {
+      last.delete(accountId)
+    },
+  }
+}
 
 /** The query keys of a route, each text (absent reads as ""); the bound keeps a bad request from growing. */
 function queryOf(keys: readonly string[]) {
@@ -134,6 +133,7 @@ export function resumeSectionRoutes(app: FastifyInstance, db: Database, uploads:
     UPDATE resume_educations SET school_name = ?, educational_background = ?, major_name = ?, start_time = ?, end_time = ?, updated_at = ?
     WHERE id = ? AND resume_id = ?`)
   const deleteEducation = db.prepare('DELETE FROM resume_educations WHERE id = ? AND resume_id = ?')
+  const educationExists = db.prepare<[number], { id: number }>('SELECT id FROM resume_educations WHERE id = ?')
 
   const itemOf = db.prepare<[number, number], ItemRow>(`${itemSelect} WHERE i.id = ? AND i.resume_id = ?`)
   const insertItem = db.prepare(`
@@ -144,6 +144,8 @@ export function resumeSectionRoutes(app: FastifyInstance, db: Database, uploads:
       up_file_id = ?, up_file_name = ?, up_file_token = ?, state = 'NOT_AUDITED', updated_at = ?
     WHERE id = ? AND resume_id = ?`)
   const deleteItem = db.prepare('DELETE FROM resume_items WHERE id = ? AND resume_id = ?')
+  const itemExists = db.prepare<[number], { id: number }>('SELECT id FROM resume_items WHERE id = ?')
+  const repeats = createRepeatGuard()
 
   const pictureInUse = db.prepare<[string, string, string], { used: number }>(`
     SELECT 1 AS used FROM resumes WHERE head_picture_file_id = ? OR head_picture_thumbnail_file_id = ?
@@ -188,11 +190,9 @@ export function resumeSectionRoutes(app: FastifyInstance, db: Database, uploads:
       // the editor's own checks first, in its order (a place counts as given by its city code here)
       const failed = checkBasicInfo({
         name: q.name, mobile: q.telephone, email: q.email,
-        householdPlace: q.householdRegisterCityCode, residence: q.residenceCityCode, idCard: q.idCardNo,
+        householdPlace: q.householdRegisterCityCode, residence: q.residenceCityCode, idCard: q.idCardNo, birthday: q.birthday,
       })
       if (failed) refuse(failed)
-      if (q.name.length > maxName) refuse(sectionMessages.nameTooLong)
-      if (q.email.length > maxEmail) refuse(sectionMessages.emailTooLong)
       const household = place(q.householdRegisterProvinceCode, q.householdRegisterCityCode) ?? refuse(sectionMessages.badHouseholdPlace)
       const residence = place(q.residenceProvinceCode, q.residenceCityCode) ?? refuse(sectionMessages.badResidence)
       const sex = parseSex(q.sex)
@@ -213,6 +213,15 @@ export function resumeSectionRoutes(app: FastifyInstance, db: Database, uploads:
         avatar = { id: null, thumbnail: null, name: null, uploadName: null }
       } else if (q.headPictureFileId === current.head_picture_file_id) {
         // the picture saved before (also one that came with the demo data) stays as it is
+        avatar = {
+          id: current.head_picture_file_id,
+          thumbnail: current.head_picture_thumbnail_file_id,
+          name: current.head_picture_file_name,
+          uploadName: current.head_picture_file_name_no_md5,
+        }
+      } else if (!uploads.find(q.headPictureFileId) && !uploads.ownedPicture(accountId, q.headPictureFileId)) {
+        // a picture that is gone: the avatar this phone last saw, replaced since on another one. The
+        // current avatar stays, so that the rest of the section is saved.
         avatar = {
           id: current.head_picture_file_id,
           thumbnail: current.head_picture_thumbnail_file_id,
@@ -245,25 +254,20 @@ export function resumeSectionRoutes(app: FastifyInstance, db: Database, uploads:
     const q = read(request, jobWantedKeys)
     const accountId = request.account!.id
     return write(db, () => {
-      if (q.jobWantedCityCode === '') refuse(sectionMessages.noWantedPlace)
+      const postType = parsePostType(q.postType)
+      const failed = checkJobWanted({
+        placeGiven: q.jobWantedCityCode !== '', typeGiven: !!companyTypeExists.get(q.jobWantedType), arriveTime: q.arriveTime,
+        postTypeGiven: postType !== null, internship: postType === 'INTERNSHIP_POST', internshipMonth: q.internshipMonth,
+      })
+      if (failed || postType === null) refuse(failed ?? sectionMessages.noPostType)
       const city = place(q.jobWantedProvinceCode, q.jobWantedCityCode) ?? refuse(sectionMessages.badWantedPlace)
-      if (!companyTypeExists.get(q.jobWantedType)) refuse(sectionMessages.noWantedType)
       // "1" is what the editor sends when it never saw a salary: no salary, like an empty value
       const salary = q.jobWantedSalary === '' || q.jobWantedSalary === '1' ? null : q.jobWantedSalary
       if (salary !== null && !salaryExists.get(salary)) refuse(sectionMessages.badSalary)
-      if (q.arriveTime === '') refuse(sectionMessages.noArriveTime)
-      const arrive = parseDay(q.arriveTime) ?? refuse(sectionMessages.badArriveTime)
-      const postType = parsePostType(q.postType) ?? refuse(sectionMessages.noPostType)
-      const internship = postType === 'INTERNSHIP_POST'
-      let months: number | null = null
-      if (q.internshipMonth !== '') {
-        const valid = /^\d{1,3}$/.test(q.internshipMonth) && Number(q.internshipMonth) >= 1 && Number(q.internshipMonth) <= maxInternshipMonths
-        // the editor keeps a count typed for an internship after the nature became employment, and sends it
-        // with every save: for employment it is no reason to refuse, only not kept when it is no count
-        if (valid) months = Number(q.internshipMonth)
-        else if (internship) refuse(sectionMessages.badInternshipMonth)
-      }
-      if (internship && months === null) refuse(sectionMessages.noInternshipMonth)
+      const arrive = parseDay(q.arriveTime)!
+      // the editor keeps a count typed for an internship after the nature became employment, and sends it
+      // with every save: for employment it is only not kept when it is no count
+      const months = isInternshipMonths(q.internshipMonth) ? Number(q.internshipMonth) : null
 
       updateJobWanted.run(city.slice(0, 2), city, q.jobWantedType, salary, arrive, postType, months, Date.now(), resumes.resumeIdOf(accountId))
       return {}
@@ -279,27 +283,25 @@ export function resumeSectionRoutes(app: FastifyInstance, db: Database, uploads:
   })
 
   function education(q: Record<string, string>) {
-    if (q.schoolName === '') refuse(sectionMessages.noSchool)
     const degree = Number(q.educationalBackground)
-    if (!/^\d+$/.test(q.educationalBackground) || !degreeCodes.has(degree)) refuse(sectionMessages.noDegree)
-    if (q.startTime === '') refuse(sectionMessages.noEntryDate)
-    const start = parseDay(q.startTime) ?? refuse(sectionMessages.noEntryDate)
-    if (q.endTime === '') refuse(sectionMessages.noGraduationDate)
-    const end = parseDay(q.endTime) ?? refuse(sectionMessages.noGraduationDate)
-    if (q.majorName === '') refuse(sectionMessages.noMajor)
-    if (q.schoolName.length > maxShortText || q.majorName.length > maxShortText) refuse(sectionMessages.textTooLong)
-    return { school: q.schoolName, degree, major: q.majorName, start, end }
+    const failed = checkEducation({
+      schoolName: q.schoolName, degreeGiven: /^\d+$/.test(q.educationalBackground) && degreeCodes.has(degree),
+      startTime: q.startTime, endTime: q.endTime, majorName: q.majorName,
+    })
+    if (failed) refuse(failed)
+    return { school: q.schoolName, degree, major: q.majorName, start: parseDay(q.startTime)!, end: parseDay(q.endTime)! }
   }
 
   app.get('/api/resume/addEduExperience', queryOf(eduKeys), async (request) => {
     const q = read(request, eduKeys)
-    return write(db, () => {
+    const accountId = request.account!.id
+    return repeats.once(accountId, 'edu' + JSON.stringify(q), () => write(db, () => {
       const resumeId = resumeOf(request)
       const e = education(q)
       const now = Date.now()
       const { lastInsertRowid } = insertEducation.run(resumeId, e.school, e.degree, e.major, e.start, e.end, now, now)
       return { id: Number(lastInsertRowid) }
-    })
+    }))
   })
 
   app.get('/api/resume/editEduExperience', queryOf(eduKeys), async (request) => {
@@ -316,10 +318,13 @@ export function resumeSectionRoutes(app: FastifyInstance, db: Database, uploads:
 
   app.get('/api/resume/deleteEduExperience', queryOf(['id']), async (request) => {
     const q = read(request, ['id'])
+    repeats.forget(request.account!.id)
     return write(db, () => {
       const resumeId = resumeOf(request)
       const id = parseId(q.id)
-      if (id === null || deleteEducation.run(id, resumeId).changes === 0) refuse(sectionMessages.notFound)
+      if (id === null) refuse(sectionMessages.notFound)
+      // deleting what is gone already (a delete confirmed twice) is done; another resume's entry is refused
+      if (deleteEducation.run(id, resumeId).changes === 0 && educationExists.get(id)) refuse(sectionMessages.notFound)
       return {}
     })
   })
@@ -348,36 +353,29 @@ export function resumeSectionRoutes(app: FastifyInstance, db: Database, uploads:
 
   /** The columns of an item from the editors' keys; `current` is the stored item on an edit. */
   function item(accountId: number, q: Record<string, string>, current?: ItemRow) {
-    const type = itemType.get(q.type) ?? refuse(sectionMessages.noItemType)
-    if (current && (current.type === PRACTICE_TYPE) !== (type.code === PRACTICE_TYPE)) refuse(sectionMessages.noItemType)
-    const text = (s: string, max: number) => (s.length > max ? refuse(sectionMessages.textTooLong) : s)
+    const type = itemType.get(q.type)
+    if (type && current && (current.type === PRACTICE_TYPE) !== (type.code === PRACTICE_TYPE)) refuse(sectionMessages.noItemType)
 
-    if (type.code === PRACTICE_TYPE) {
-      if (q.inputName === '') refuse(sectionMessages.noItemName)
-      if (q.startTime === '') refuse(sectionMessages.noStartMonth)
-      const start = parseMonth(q.startTime) ?? refuse(sectionMessages.noStartMonth)
-      if (q.endTime === '') refuse(sectionMessages.noEndMonth)
-      const end = parseMonth(q.endTime) ?? refuse(sectionMessages.noEndMonth)
-      if (q.description === '') refuse(sectionMessages.noWorkText)
+    if (type?.code === PRACTICE_TYPE) {
+      const failed = checkPractice({ name: q.inputName, startTime: q.startTime, endTime: q.endTime, workText: q.description })
+      if (failed) refuse(failed)
       return {
-        type: type.code, nameId: null, inputName: text(q.inputName, maxShortText), start, end,
-        description: text(q.description, maxLongText), file: { id: null, name: null, token: null },
+        type: type.code, nameId: null, inputName: q.inputName, start: parseMonth(q.startTime)!, end: parseMonth(q.endTime),
+        description: q.description, file: { id: null, name: null, token: null },
       }
     }
 
-    let nameId: number | null = null
-    let inputName: string | null = null
-    if (type.code === OTHER_TYPE) {
-      if (q.inputName === '') refuse(sectionMessages.noItemName)
-      inputName = text(q.inputName, maxShortText)
-    } else {
-      const id = parseId(q.name)
-      if (id === null || !nameOfType.get(id, type.code)) refuse(sectionMessages.noItemName)
-      nameId = id
-    }
-    if (q.startTime === '') refuse(sectionMessages.noItemMonth)
-    const start = parseMonth(q.startTime) ?? refuse(sectionMessages.noItemMonth)
-    if (noFile(q.upId)) refuse(sectionMessages.noItemPicture)
+    const other = type?.code === OTHER_TYPE
+    const nameId = parseId(q.name)
+    const failed = checkReward({
+      typeGiven: !!type,
+      nameGiven: other ? q.inputName !== '' : nameId !== null && !!type && !!nameOfType.get(nameId, type.code),
+      typedName: other ? q.inputName : null,
+      month: q.startTime,
+      pictureGiven: !noFile(q.upId),
+      description: q.description,
+    })
+    if (failed || !type) refuse(failed ?? sectionMessages.noItemType)
     let file: { id: string | null; name: string | null; token: string | null }
     if (current && q.upId === current.up_file_id) {
       file = { id: current.up_file_id, name: current.up_file_name, token: current.up_file_token }
@@ -385,14 +383,16 @@ export function resumeSectionRoutes(app: FastifyInstance, db: Database, uploads:
       const picture = uploads.ownedPicture(accountId, q.upId) ?? refuse(sectionMessages.noItemPicture)
       file = { id: picture.id, name: picture.uploadName, token: picture.name }
     }
-    if (q.description === '') refuse(sectionMessages.noItemDescription)
-    return { type: type.code, nameId, inputName, start, end: null, description: text(q.description, maxLongText), file }
+    return {
+      type: type.code, nameId: other ? null : nameId, inputName: other ? q.inputName : null, start: parseMonth(q.startTime)!, end: null,
+      description: q.description, file,
+    }
   }
 
   app.get('/api/resume/addResume', queryOf(itemKeys), async (request) => {
     const q = read(request, itemKeys)
     const accountId = request.account!.id
-    return writeReleasing(accountId, () => {
+    return repeats.once(accountId, 'item' + JSON.stringify(q), () => writeReleasing(accountId, () => {
       const resumeId = resumes.resumeIdOf(accountId)
       const i = item(accountId, q)
       const now = Date.now()
@@ -400,7 +400,7 @@ export function resumeSectionRoutes(app: FastifyInstance, db: Database, uploads:
         resumeId, i.type, i.nameId, i.inputName, i.start, i.end, i.description, i.file.id, i.file.name, i.file.token, now, now,
       )
       return { id: Number(lastInsertRowid) }
-    })
+    }))
   })
 
   app.get('/api/resume/editResume', queryOf(itemKeys), async (request) => {
@@ -420,10 +420,14 @@ export function resumeSectionRoutes(app: FastifyInstance, db: Database, uploads:
 
   app.get('/api/resume/deleteResume', queryOf(['id']), async (request) => {
     const q = read(request, ['id'])
+    repeats.forget(request.account!.id)
     return writeReleasing(request.account!.id, (released) => {
       const resumeId = resumeOf(request)
       const id = parseId(q.id)
-      const current = (id === null ? undefined : itemOf.get(id, resumeId)) ?? refuse(sectionMessages.notFound)
+      if (id === null) refuse(sectionMessages.notFound)
+      const current = itemOf.get(id, resumeId)
+      // deleting what is gone already (a delete confirmed twice) is done; another resume's item is refused
+      if (!current) return itemExists.get(id) ? refuse(sectionMessages.notFound) : {}
       // an audited item can be deleted: the user decides what the resume shows
       deleteItem.run(current.id, resumeId)
       released.push(current.up_file_id)

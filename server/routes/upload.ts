@@ -4,15 +4,10 @@ import type { Area } from '../areas.ts'
 import { fail, ok } from '../reply.ts'
 import { maxUploadBytes, processPicture } from '../uploads/pictures.ts'
 import type { UploadStore } from '../uploads/store.ts'
-import { THUMBNAIL_UP_TYPE, type UploadInfos } from '../../app/api/upload.ts'
+import { THUMBNAIL_UP_TYPE, uploadMessages, type UploadInfos } from '../../app/api/upload.ts'
 
-export const uploadMessages = {
-  tooLarge: '图片不能超过5MB',
-  oneFile: '一次只能上传一张图片',
-  noFile: '请选择图片',
-  notPicture: '请上传JPG、PNG或WebP格式的图片',
-  tooManyPixels: '图片尺寸过大',
-} as const
+// the app shows the same texts when it can tell before sending
+export { uploadMessages }
 
 interface Received {
   bytes: Buffer

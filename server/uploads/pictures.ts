@@ -1,11 +1,12 @@
 import sharp, { type Sharp } from 'sharp'
+import { MAX_UPLOAD_BYTES } from '../../app/api/upload.ts'
 
 // What an uploaded picture goes through before it is stored. The content decides, never the file name or
 // the declared type: the bytes must decode as JPEG, PNG or WebP. The stored copy is re-encoded from the
 // decoded pixels, turned upright by its EXIF orientation and carries no metadata at all, so a phone
 // photo's GPS position, camera and time never reach the companies that see the resume.
 
-export const maxUploadBytes = 5 * 1024 * 1024
+export const maxUploadBytes = MAX_UPLOAD_BYTES
 /** Beyond this the header alone is refused: a small file can claim a huge canvas (decompression bomb). */
 export const maxInputPixels = 50_000_000
 /** The stored picture's longest side; larger pictures are scaled down. */

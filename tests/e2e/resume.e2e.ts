@@ -99,7 +99,7 @@ test('resume tab: init, rename, self-evaluation with a refusal, preview, and the
   expect(initCalls.length).toBe(callsBefore)
 })
 
-test('an editor address opened alone: the overview beneath loads once; the save leaves the cache current with the new name', async ({ page }) => {
+test('an editor address opened alone: the overview beneath loads once, and again when shown after the save; the cache stays current with the new name', async ({ page }) => {
   const telephone = '13500135001'
   await addAccount(telephone, 'alone-secret')
   const initCalls: string[] = []
@@ -128,11 +128,12 @@ test('an editor address opened alone: the overview beneath loads once; the save 
   expect(initCalls).toHaveLength(2)
 
   // back twice (the overview has no back arrow: the browser's back): the editor with its text, then the
-  // overview built beneath, as it was loaded
+  // overview built beneath, which asks again (it was loaded before the save) and shows the new name
   await page.goBack()
   await expect(top(page, 'pages/resume/editResumeName').locator('input')).toHaveValue('独自打开的简历')
   await page.getByRole('button', { name: '返回' }).last().click()
   await expect(page).toHaveURL(/#\/pages\/resume\/resume$/)
   await expect(page.locator('[data-screen="pages/resume/resume"]')).toHaveCount(1)
-  expect(initCalls).toHaveLength(2)
+  await expect(top(page, 'pages/resume/resume').locator('.resume-cell').first()).toHaveText(/独自打开的简历/)
+  expect(initCalls).toHaveLength(3)
 })

@@ -59,6 +59,17 @@ export const messageSchema: AreaSchema = {
         `)
       },
     },
+    {
+      name: 'line ids',
+      up(db) {
+        db.exec(`
+          -- The sender's own id of a line (the app sends one with each typed line), so that a line sent again
+          -- after a lost confirmation is stored once.
+          ALTER TABLE chat_lines ADD COLUMN line_id TEXT;
+          CREATE INDEX chat_lines_line_id ON chat_lines(line_id) WHERE line_id IS NOT NULL;
+        `)
+      },
+    },
   ],
   seed: seedMessages,
 }

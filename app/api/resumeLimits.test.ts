@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest'
-import { basicInfoMessages as m, checkBasicInfo, isEmail, isIdNo, isTelephone } from './resumeValidators'
+import { checkBasicInfo, foldForMatch, hasBadCharacter, isEmail, isIdNo, isTelephone, limitMessages as m, parseDay, parseMonth } from './resumeLimits'
 
 describe('isTelephone', () => {
   const prefixes = ['130', '135', '139', '145', '147', '149', '150', '153', '155', '159', '166', '173', '175', '178', '180', '189', '198', '199']
@@ -77,4 +77,26 @@ describe('checkBasicInfo: the first failing check in order', () => {
     ['no residence', { residence: '', idCard: '123' }, m.noResidence],
     ['16-digit ID number', { idCard: '1101051949123100' }, m.badIdCard],
   ])('%s', (_n, change, message) => expect(checkBasicInfo({ ...good, ...change })).toBe(message))
+})
+
+describe('what a text may hold', () => {
+  test.each<[string, string, 'line' | 'box', boolean]>([
+    ['a NUL', 'a\u0000b', 'box', true],
+    ['an ESC', 'a\u001bb', 'line', true],
+    ['a C1 control', 'a\u0085b', 'box', true],
+    ['a lone surrogate', 'a\ud800b', 'box', true],
+    ['an emoji (a surrogate pair)', 'a😀b', 'line', false],
+    ['a line break in a box', 'a\nb\tc', 'box', false],
+    ['a line break in a line', 'a\nb', 'line', true],
+  ])('%s', (_n, text, kind, bad) => expect(hasBadCharacter(text, kind)).toBe(bad))
+
+  test('forbidden words are compared folded: full-width, case, blanks and zero-width characters', () => {
+    expect(foldForMatch('ＡＢ c\u200bd\u3000e\ufefff\u00a0g')).toBe('abcdefg')
+    expect(foldForMatch('赌 \u200b博')).toBe('赌博')
+  })
+
+  test.each([
+    ['2019-02-30', null], ['2020-02-29', '2020-02-29'], ['2021-13-01', null], ['2021-1-5', '2021-01-05'], ['1899-12-31', null],
+  ])('day %s', (text, out) => expect(parseDay(text)).toBe(out))
+  test.each([['2021-13', null], ['2021-0', null], ['2021-3', '2021-03'], ['2021-03-01', null]])('month %s', (text, out) => expect(parseMonth(text)).toBe(out))
 })
