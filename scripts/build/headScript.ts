@@ -23,9 +23,9 @@ export interface HeadScriptOptions {
  *   the job list) or an address naming another screen.
  * - Otherwise it asks for the drawn screen's code, which takes the drawing over. The page inlines only the
  *   rules and glyphs the drawing paints with: the icon font and then the app's whole sheets are asked for
- *   once the page has painted (a font preload holds the first paint back) and beside the code (the sheets
- *   once the font is in, so no glyph goes blank while it loads). The app waits for them
- *   (`window.__appStyle`) before it draws or takes the drawing over.
+ *   beside the code (the sheets once the font is in, so no glyph goes blank while it loads). The font is
+ *   loaded as a font face of its own, not by a preload link, which would hold the first paint back. The
+ *   app waits for them (`window.__appStyle`) before it draws or takes the drawing over.
  * - A signed-in start asks now for the job list's first two requests, exactly as the screen will ask for
  *   them (app/common/earlyRequests.ts; the http layer hands the replies over), then for its code. The
  *   list, the row script (at high priority: a script added by a script would wait behind the rest) and
@@ -50,8 +50,7 @@ var a=location.hash.replace(/^#\\/?/,"").split("?")[0],u=v("loginUserName"),t=v(
 function tell(){if(R.go)R.go()}
 var styled,asked=0;window.__appStyle=new Promise(function(done){styled=done});
 function sheets(){if(asked)return;asked=1;pre(rows?f.app.concat(f.css):f.app,"stylesheet","",function(){R.css=1;tell();styled()})}
-function font(){if(font.once)return;font.once=1;pre(f.font,"preload","font",sheets)}
-if(!rows){requestAnimationFrame(function(){setTimeout(font,0)});setTimeout(font,500)}
+if(!rows){try{if(!f.font.length)throw 0;new FontFace("iconfont-ahead","url("+f.font[0]+")").load().then(sheets,sheets)}catch(x){sheets()}}
 if((a&&a!==${JSON.stringify(o.firstScreen)})||on)h.className+=" predraw-skip";else pre(f.first,"modulepreload");
 if(rows){try{
 var b=(${JSON.stringify(o.websiteUrl ?? '')}||location.origin).replace(/\\/+$/,""),hd={userName:u,token:t},c=v("location"),city="",e=window.__earlyRequests={};
