@@ -22,10 +22,10 @@ export interface HeadScriptOptions {
  * - The drawing is hidden when the app will open another screen: stored sign-in keys (the app goes on to
  *   the job list) or an address naming another screen.
  * - Otherwise it asks for the drawn screen's code, which takes the drawing over. The page inlines only the
- *   rules and glyphs the drawing paints with: the icon font and then the app's whole sheets are asked for
- *   beside the code (the sheets once the font is in, so no glyph goes blank while it loads). The font is
- *   loaded as a font face of its own, not by a preload link, which would hold the first paint back. The
- *   app waits for them (`window.__appStyle`) before it draws or takes the drawing over.
+ *   rules and glyphs the drawing paints with: the app's whole sheets are asked for beside the code, but
+ *   held unapplied (media "print") until the icon font is in too, so no glyph goes blank while it loads;
+ *   the font is asked for once the page has painted (a font loading before the first paint holds it
+ *   back). The app waits for both (`window.__appStyle`) before it draws or takes the drawing over.
  * - A signed-in start asks now for the job list's first two requests, exactly as the screen will ask for
  *   them (app/common/earlyRequests.ts; the http layer hands the replies over), then for its code. The
  *   list, the row script (at high priority: a script added by a script would wait behind the rest) and
@@ -48,10 +48,13 @@ export function headScript(o: HeadScriptOptions): string {
 function pre(list,rel,as,k){var n=list.length;if(!n&&k)k();for(var i=0;i<list.length;i++){var l=d.createElement("link");l.rel=rel;if(as){l.as=as;if(as=="font")l.type="font/ttf"}l.crossOrigin="";if(k)l.onload=l.onerror=function(){if(--n==0)k()};l.href=list[i];d.head.appendChild(l)}}
 var a=location.hash.replace(/^#\\/?/,"").split("?")[0],u=v("loginUserName"),t=v("token"),on=typeof u=="string"&&u!==""&&typeof t=="string"&&t!=="",rows=on&&(!a||a===${JSON.stringify(o.signedInScreen)}),R=window.__predrawRows={css:0,reply:null,city:null,go:null};
 function tell(){if(R.go)R.go()}
-var styled,asked=0;window.__appStyle=new Promise(function(done){styled=done});
-function sheets(){if(asked)return;asked=1;pre(rows?f.app.concat(f.css):f.app,"stylesheet","",function(){R.css=1;tell();styled()})}
-if(!rows){try{if(!f.font.length)throw 0;new FontFace("iconfont-ahead","url("+f.font[0]+")").load().then(sheets,sheets)}catch(x){sheets()}}
-if((a&&a!==${JSON.stringify(o.firstScreen)})||on)h.className+=" predraw-skip";else pre(f.first,"modulepreload");
+var styled,asked=0,wait=1,held=[];window.__appStyle=new Promise(function(done){styled=done});
+function one(){if(--wait>0)return;for(var i=0;i<held.length;i++)held[i].media="all";R.css=1;tell();styled()}
+function sheets(){if(asked)return;asked=1;var list=rows?f.app.concat(f.css):f.app;wait+=list.length;for(var i=0;i<list.length;i++){var l=d.createElement("link");l.rel="stylesheet";l.crossOrigin="";if(!rows){l.media="print";held.push(l)}l.onload=l.onerror=one;l.href=list[i];d.head.appendChild(l)}one()}
+function font(){if(font.done)return;font.done=1;try{if(!f.font.length)throw 0;new FontFace("iconfont-ahead","url("+f.font[0]+")").load().then(one,one)}catch(x){one()}}
+var skip=(a&&a!==${JSON.stringify(o.firstScreen)})||on;
+if(!rows){wait++;sheets();if(skip)font();else{try{new PerformanceObserver(function(l){if(l.getEntriesByName("first-contentful-paint").length)setTimeout(font,0)}).observe({type:"paint",buffered:true})}catch(x){}setTimeout(font,1500)}}
+if(skip)h.className+=" predraw-skip";else pre(f.first,"modulepreload");
 if(rows){try{
 var b=(${JSON.stringify(o.websiteUrl ?? '')}||location.origin).replace(/\\/+$/,""),hd={userName:u,token:t},c=v("location"),city="",e=window.__earlyRequests={};
 if(c&&typeof c=="object"&&typeof c.label=="string"&&(typeof c.value=="string"||typeof c.value=="number"))city=String(c.value);R.city=c;
