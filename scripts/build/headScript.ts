@@ -1,6 +1,8 @@
 // The small script that index.html runs in its head (scripts/build/predraw.ts writes it in).
 
 export interface HeadScriptOptions {
+  /** The app's entry file: the head script starts it (after the first paint of the drawing). */
+  entry?: string
   /** The screen drawn into the page, with the files of its code. */
   firstScreen: string
   firstFiles: string[]
@@ -32,6 +34,9 @@ export interface HeadScriptOptions {
  *   the style sheets go first (the drawn rows wait for them): a browser opens few connections to one host
  *   at a time. The row script (rowsScript) draws the rows as soon as the list
  *   reply and the sheets are in; it hands over through `window.__predrawRows`.
+ * - It starts the app's entry (fetched from the start by a modulepreload link): at once when the drawing is
+ *   hidden, else once the drawing has painted, since code from the cache would run first and hold the
+ *   paint back.
  * - A form sent before the app has taken the drawing over is held back (it would go out as a page load,
  *   password in the address) and marked, so the app can send it once it is ready.
  */
@@ -43,6 +48,7 @@ export function headScript(o: HeadScriptOptions): string {
     js: o.signedInFiles.js.map((f) => './' + f),
     css: o.signedInFiles.css.map((f) => './' + f),
     rows: './' + o.rowsFile,
+    entry: o.entry ? ['./' + o.entry] : [],
   })
   return `(function(){var d=document,h=d.documentElement,f=${files};function v(k){try{var r=localStorage.getItem(k);if(r===null)return;try{return JSON.parse(r)}catch(e){return r}}catch(e){}}
 function pre(list,rel,as,k){var n=list.length;if(!n&&k)k();for(var i=0;i<list.length;i++){var l=d.createElement("link");l.rel=rel;if(as){l.as=as;if(as=="font")l.type="font/ttf"}l.crossOrigin="";if(k)l.onload=l.onerror=function(){if(--n==0)k()};l.href=list[i];d.head.appendChild(l)}}
@@ -55,6 +61,8 @@ function font(){if(font.done)return;font.done=1;try{if(!f.font.length)throw 0;ne
 var skip=(a&&a!==${JSON.stringify(o.firstScreen)})||on;
 if(!rows){wait++;sheets();if(skip)font();else{try{new PerformanceObserver(function(l){if(l.getEntriesByName("first-contentful-paint").length)setTimeout(font,0)}).observe({type:"paint",buffered:true})}catch(x){}setTimeout(font,1500)}}
 if(skip)h.className+=" predraw-skip";else pre(f.first,"modulepreload");
+function start(){if(start.done)return;start.done=1;for(var i=0;i<f.entry.length;i++){var m=d.createElement("script");m.type="module";m.crossOrigin="";m.src=f.entry[i];d.head.appendChild(m)}}
+if(skip)start();else{requestAnimationFrame(function(){setTimeout(start,0)});setTimeout(start,1000)}
 if(rows){try{
 var b=(${JSON.stringify(o.websiteUrl ?? '')}||location.origin).replace(/\\/+$/,""),hd={userName:u,token:t},c=v("location"),city="",e=window.__earlyRequests={};
 if(c&&typeof c=="object"&&typeof c.label=="string"&&(typeof c.value=="string"||typeof c.value=="number"))city=String(c.value);R.city=c;

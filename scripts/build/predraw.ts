@@ -114,8 +114,13 @@ export async function predrawFirstScreen(root: string, outDir: string, config: I
   const rowsFile = `assets/predraw-rows-${createHash('sha256').update(rowsCode).digest('base64url').slice(0, 8)}.js`
   writeFileSync(path.join(outDir, rowsFile), rowsCode)
 
+  // The entry runs once the drawing is painted: from the cache it would otherwise run before the first paint
+  // and hold it back. It is fetched from the start all the same (modulepreload), and the head script adds it.
+  const entryTag = /<script type="module" crossorigin src="\.\/([^"]+)"><\/script>/.exec(page)
+  if (!entryTag) throw new Error('index.html has no entry script')
   const signedIn = chunkFiles(manifest, `${SIGNED_IN_SCREEN}.vue`)
   const script = headScript({
+    entry: entryTag[1],
     firstScreen: screenPath,
     firstFiles: [...new Set(screen.js)],
     appSheets,
@@ -125,11 +130,9 @@ export async function predrawFirstScreen(root: string, outDir: string, config: I
     rowsFile,
     websiteUrl,
   })
-  const head = [`<script>${script}</script>`, `<style>${css}</style>`].join('\n    ')
-  // ahead of the entry's tag: the early requests leave before the browser's few connections fill up
-  const entryTag = page.indexOf('<script type="module"')
-  if (entryTag < 0) throw new Error('index.html has no entry script')
-  page = page.slice(0, entryTag) + head + '\n    ' + page.slice(entryTag)
+  const head = [`<link rel="modulepreload" crossorigin href="./${entryTag[1]}">`, `<script>${script}</script>`, `<style>${css}</style>`].join('\n    ')
+  // where the entry's tag was: the early requests leave before the browser's few connections fill up
+  page = page.replace(entryTag[0], head)
   writeFileSync(indexFile, page)
 }
 
