@@ -120,7 +120,8 @@ test('the shell and its code travel compressed; hashed code is kept a year, the 
   const shell = await page.request.get('/', { headers: { 'Accept-Encoding': 'br, gzip' } })
   expect(shell.headers()['content-encoding']).toBe('br')
   expect(shell.headers()['cache-control']).toBe('no-cache')
-  const entry = /src="\.\/(assets\/index-[^"]+\.js)"/.exec(await shell.text())?.[1]
+  // the entry, fetched from the start by a modulepreload link (the head script runs it after the first paint)
+  const entry = /rel="modulepreload" crossorigin href="\.\/(assets\/index-[^"]+\.js)"/.exec(await shell.text())?.[1]
   expect(entry).toBeTruthy()
   const code = await page.request.get('/' + entry, { headers: { 'Accept-Encoding': 'gzip' } })
   expect(code.headers()['content-encoding']).toBe('gzip')
