@@ -2,15 +2,18 @@
 // folder, then for each attack measures the server's memory and the latency of normal requests made while
 // it runs, and exits non-zero when a limit below is passed.
 //   npm run bench:abuse            (PORT=18150 by default; BENCH_SECONDS per attack, 8 by default;
-//                                   BENCH_ONLY=socket,signIn,signInSpread,idle to run some)
-// Attacks come from 127.0.0.2 (Linux answers the whole 127/8 on loopback), the normal user from 127.0.0.1.
+//                                   BENCH_ONLY=socket,sockets,lines,signIn,signInSpread,pictures,idle,signOut to run some)
+// Attacks come from 127.0.0.2 (Linux answers the whole 127/8 on loopback; the rotating sign-in flood uses
+// a new address of 127.2.0.0/16 for every request), the normal user from 127.0.0.1.
 import { spawn, spawnSync } from 'node:child_process'
-import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs'
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs'
 import { request, type IncomingMessage } from 'node:http'
 import { connect, type Socket } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import WebSocket from 'ws'
+import BetterSqlite3 from 'better-sqlite3'
+import sharp from 'sharp'
 
 const root = resolve(import.meta.dirname, '..')
 const port = Number(process.env.PORT || 18150)
@@ -19,8 +22,12 @@ const attacker = process.env.BENCH_ATTACKER || '127.0.0.2'
 const demo = { telephone: process.env.DEMO_TELEPHONE || '13800138000', password: process.env.DEMO_PASSWORD || 'demo123456' }
 
 /** The limits named for the server: a normal request within 1 s, memory bounded, nothing upgraded without a handler. */
+/** Connections of the rotating sign-in flood: with answers after about half a second, over a thousand a second. */
+const floodConnections = Number(process.env.BENCH_FLOOD_CONNECTIONS || 700)
+
 const limits = {
   normalLatencyMs: 1000,
+  openFilesGrowth: 3000,
   /** Growth of the server's resident memory during one attack. */
   memoryGrowthMb: 150,
   idleConnections: 3000,
@@ -122,6 +129,74 @@ function callSigned(path: string, token: string): Promise<Timed> {
   })
 }
 
+function openFiles(pid: number): number {
+  try {
+    return readdirSync(`/proc/${pid}/fd`).length
+  } catch {
+    return NaN
+  }
+}
+
+let bench: { dataDir: string } | undefined
+
+/** A company agent signed in, with the seeker of one of its conversations and a count of the lines stored. */
+async function agentWithConversation() {
+  const db = new BetterSqlite3(join(bench!.dataDir, 'app.db'), { readonly: true })
+  try {
+    const row = db
+      .prepare(
+        `SELECT c.id, c.company_id AS companyId, a.telephone AS seeker FROM conversations c JOIN accounts a ON a.id = c.account_id
+         WHERE c.type = 1 AND a.telephone = ? LIMIT 1`,
+      )
+      .get(demo.telephone) as { id: number; companyId: number; seeker: string }
+    const userName = '199' + String(row.companyId).padStart(8, '0')
+    const r = JSON.parse((await get(loginPath(userName, process.env.AGENT_PASSWORD || 'agent123456'))).body)
+    const lines = () => {
+      const d = new BetterSqlite3(join(bench!.dataDir, 'app.db'), { readonly: true })
+      try {
+        return (d.prepare('SELECT count(*) AS n FROM chat_lines WHERE conversation_id = ?').get(row.id) as { n: number }).n
+      } finally {
+        d.close()
+      }
+    }
+    return { userName, token: r.infos.token as string, seeker: row.seeker, lines, linesBefore: lines() }
+  } finally {
+    db.close()
+  }
+}
+
+/** Uploads one picture as `who`, on a new connection from the attacker's address. */
+function postPicture(bytes: Buffer, who: { userName: string; token: string }): Promise<{ flag: number; message: string }> {
+  const boundary = 'bench' + Math.random().toString(16).slice(2)
+  const body = Buffer.concat([
+    Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="upload"; filename="big.jpg"\r\nContent-Type: image/jpeg\r\n\r\n`),
+    bytes,
+    Buffer.from(`\r\n--${boundary}--\r\n`),
+  ])
+  return new Promise((done) => {
+    const req = request(
+      {
+        host: '127.0.0.1', port, path: '/api/common/upLoad', method: 'POST', agent: false, localAddress: attacker, timeout: 60_000,
+        headers: { token: who.token, userName: who.userName, 'content-type': `multipart/form-data; boundary=${boundary}`, 'content-length': body.length },
+      },
+      (res) => {
+        let text = ''
+        res.on('data', (d) => (text += d))
+        res.on('end', () => {
+          try {
+            done(JSON.parse(text))
+          } catch {
+            done({ flag: 0, message: `HTTP ${res.statusCode}` })
+          }
+        })
+      },
+    )
+    req.on('timeout', () => req.destroy())
+    req.on('error', () => done({ flag: 0, message: 'connection failed' }))
+    req.end(body)
+  })
+}
+
 const max = (list: number[]) => (list.length ? Math.max(...list) : NaN)
 const p50 = (list: number[]) => (list.length ? [...list].sort((a, b) => a - b)[Math.floor(list.length / 2)] : NaN)
 const fmt = (ms: number) => (Number.isNaN(ms) ? '-' : `${Math.round(ms)} ms`)
@@ -131,15 +206,17 @@ interface Outcome {
   problems: string[]
 }
 
-function report(
-  name: string,
-  before: number,
-  p: Probe,
-  extra: string[],
-  problems: string[],
-  memoryLimitMb = limits.memoryGrowthMb,
-  informational = false,
-): Outcome {
+interface ReportLimits {
+  memoryLimitMb?: number
+  /** Shown, never failed. */
+  informational?: boolean
+  /** The real sign-in's own limits, in place of the normal 1 s (a flood of sign-ins queues behind hashes). */
+  signInMaxMs?: number
+  signInP50Ms?: number
+}
+
+function report(name: string, before: number, p: Probe, extra: string[], problems: string[], opts: ReportLimits = {}): Outcome {
+  const { memoryLimitMb = limits.memoryGrowthMb, informational = false } = opts
   console.log(`\n== ${name}`)
   for (const line of extra) console.log(`   ${line}`)
   console.log(`   server memory: ${before} MB before, ${p.peakRss} MB at most during (+${p.peakRss - before} MB)`)
@@ -147,8 +224,11 @@ function report(
   console.log(`   signed-in call p50 ${fmt(p50(p.api))}  max ${fmt(max(p.api))}  (${p.api.length} requests)`)
   console.log(`   real sign-in  p50 ${fmt(p50(p.signIn))}  max ${fmt(max(p.signIn))}  (${p.signIn.length} requests)`)
   if (process.env.BENCH_VERBOSE) console.log(`   real sign-ins: ${p.signIn.map(fmt).join(', ')}`)
-  for (const [what, list] of [['app shell', p.shell], ['signed-in call', p.api], ['real sign-in', p.signIn]] as const)
+  for (const [what, list] of [['app shell', p.shell], ['signed-in call', p.api]] as const)
     if (max(list) > limits.normalLatencyMs) problems.push(`${what} took ${fmt(max(list))} (limit ${limits.normalLatencyMs} ms)`)
+  const signInMax = opts.signInMaxMs ?? (opts.signInP50Ms ? Infinity : limits.normalLatencyMs)
+  if (max(p.signIn) > signInMax) problems.push(`real sign-in took ${fmt(max(p.signIn))} (limit ${signInMax} ms)`)
+  if (opts.signInP50Ms && p50(p.signIn) > opts.signInP50Ms) problems.push(`real sign-in p50 ${fmt(p50(p.signIn))} (limit ${opts.signInP50Ms} ms)`)
   if (p.peakRss - before > memoryLimitMb) problems.push(`memory grew by ${p.peakRss - before} MB (limit ${memoryLimitMb} MB)`)
   problems.push(...new Set(p.failures))
   for (const problem of problems) console.log(`   ${informational ? 'over the limit (shown, not failed)' : 'LIMIT PASSED'}: ${problem}`)
@@ -234,17 +314,24 @@ async function socketFlood(pid: number, session: Session): Promise<Outcome> {
   )
 }
 
-/** 20 connections of sign-ins with random telephones, from one address or each from its own. */
+/**
+ * Sign-ins with random telephones from 20 connections at once from one address, or (spread) from many
+ * connections, each request from a new address of 127.2.0.0/16.
+ */
 async function signInFlood(pid: number, session: Session, spread = false): Promise<Outcome> {
   const before = rssMb(pid)
+  const openBefore = openFiles(pid)
   let running = true
+  let peakOpen = openBefore
   const answers = new Map<string, number>()
-  const base = attacker.split('.').map(Number)
-  const addressOf = (i: number) => (spread ? [...base.slice(0, 3), base[3] + i].join('.') : attacker)
-  const flooders = Array.from({ length: 20 }, async (_, i) => {
+  let sent = 0
+  const addressOf = () => (spread ? `127.2.${(sent >> 8) & 255}.${(sent & 255) || 1}` : attacker)
+  const flooders = Array.from({ length: spread ? floodConnections : 20 }, async () => {
     while (running) {
       const telephone = '1' + String(Math.floor(Math.random() * 1e10)).padStart(10, '0')
-      const r = await get(loginPath(telephone, 'guess-' + Math.random()), { localAddress: addressOf(i) })
+      sent++
+      if (sent % 200 === 0) peakOpen = Math.max(peakOpen, openFiles(pid))
+      const r = await get(loginPath(telephone, 'guess-' + Math.random()), { localAddress: addressOf() })
       const message = /"message":"([^"]*)"/.exec(r.body)?.[1] ?? `HTTP ${r.status}`
       answers.set(message, (answers.get(message) ?? 0) + 1)
     }
@@ -256,18 +343,152 @@ async function signInFlood(pid: number, session: Session, spread = false): Promi
   running = false
   const [p] = await Promise.all([probing, ...flooders])
   const total = [...answers.values()].reduce((a, b) => a + b, 0)
+  const problems: string[] = []
+  if (peakOpen - openBefore > limits.openFilesGrowth) problems.push(`open files grew by ${peakOpen - openBefore} (limit ${limits.openFilesGrowth})`)
   return report(
-    `sign-in flood (20 connections, random telephones, from ${spread ? `20 addresses ${addressOf(0)} to ${addressOf(19)}` : attacker})`,
+    spread
+      ? `rotating sign-in flood (${floodConnections} connections, random telephones, a new address of 127.2.0.0/16 for each request)`
+      : `sign-in flood (20 connections, random telephones, from ${attacker})`,
     before,
     p,
-    [`${total} attacker sign-ins in ${seconds} s: ${[...answers].map(([m, n]) => `${m} ×${n}`).join(', ')}`],
-    [],
-    // Each scrypt holds 128 MiB while it runs, and the server runs two at most.
-    2 * 128 + limits.memoryGrowthMb,
-    // From many addresses, each one's first try looks like a user's: the first second or two of such a
-    // flood can keep a real sign-in waiting; shown for the record, the named limit is for one client.
-    spread,
+    [
+      `${total} attacker sign-ins in ${seconds + 1} s: ${[...answers].map(([m, n]) => `${m} ×${n}`).join(', ')}`,
+      `open files: ${openBefore} before, ${peakOpen} at most during`,
+    ],
+    problems,
+    // Each scrypt holds 128 MiB while it runs. From new addresses, each try looks like a user's first:
+    // the owner's sign-in must get through within 10 s.
+    { memoryLimitMb: 4 * 128 + limits.memoryGrowthMb, ...(spread ? { signInMaxMs: 10_000 } : {}) },
   )
+}
+
+/**
+ * One account opens `count` chat sockets with one token as fast as it can; with `frames`, each socket sends
+ * that many lines as soon as it is open (to a conversation of the account's company).
+ */
+async function socketsOfOneAccount(pid: number, session: Session, count: number, frames = 0): Promise<Outcome> {
+  const before = rssMb(pid)
+  const agent = await agentWithConversation()
+  const keys = new URLSearchParams({ userName: agent.userName, token: agent.token })
+  const closes = new Map<number, number>()
+  let opened = 0
+  let refused = 0
+  let sentFrames = 0
+  let refusalFrames = 0
+  let running = true
+  const sockets = new Set<WebSocket>()
+  const attack = (async () => {
+    for (let i = 0; i < count && running; i++) {
+      const ws = new WebSocket(`ws://127.0.0.1:${port}/webSocket?${keys}`, { localAddress: attacker })
+      sockets.add(ws)
+      ws.on('open', () => {
+        opened++
+        for (let f = 0; f < frames; f++) {
+          ws.send(JSON.stringify({ senderId: agent.userName, receiverId: agent.seeker, message: `flood ${i}.${f}`, lineId: `flood-${i}-${f}` }))
+          sentFrames++
+        }
+      })
+      ws.on('message', (data) => { if (String(data).startsWith('{"refused"')) refusalFrames++ })
+      ws.on('unexpected-response', (req) => {
+        refused++
+        req.destroy()
+        sockets.delete(ws)
+      })
+      ws.on('close', (code) => {
+        closes.set(code, (closes.get(code) ?? 0) + 1)
+        sockets.delete(ws)
+      })
+      ws.on('error', () => sockets.delete(ws))
+      // a couple of thousand attempts in flight at most, so the bench's own ports last; and the probe, in
+      // this same process, gets its turns (else its own waiting would be counted as the server's)
+      while (sockets.size > 2000 && running) await sleep(2)
+      if (i % 50 === 49) await new Promise((r) => setImmediate(r))
+    }
+  })()
+  const probing = probe(pid, session, () => running)
+  const started = performance.now()
+  await attack
+  const attackMs = performance.now() - started
+  await sleep(Math.max(2000, seconds * 1000 - attackMs))
+  running = false
+  const p = await probing
+  const stillOpen = [...sockets].filter((ws) => ws.readyState === WebSocket.OPEN).length
+  sockets.forEach((ws) => ws.terminate())
+  const stored = agent.lines() - agent.linesBefore
+  const problems: string[] = []
+  if (stillOpen > 20) problems.push(`${stillOpen} sockets of one account still open (cap 20)`)
+  if (frames && stored > 20 + (attackMs / 1000 + 2) * 5) problems.push(`${stored} lines stored for one account (budget 20 + 5 a second)`)
+  return report(
+    `${count} chat sockets of one account${frames ? `, ${frames} lines on each` : ''}`,
+    before,
+    p,
+    [
+      `attempted in ${fmt(attackMs)}: opened ${opened}, upgrades refused ${refused}, closed by code ${[...closes].map(([c, n]) => `${c} ×${n}`).join(', ')}; open at the end ${stillOpen}`,
+      ...(frames ? [`lines sent ${sentFrames}, stored ${stored}, refusal frames ${refusalFrames}`] : []),
+    ],
+    problems,
+  )
+}
+
+/** 48 pictures of 49 megapixels (under 5 MB each), 12 at a time, from one account; busy ones sent again. */
+async function pictureFlood(pid: number, session: Session): Promise<Outcome> {
+  const before = rssMb(pid)
+  const agent = await agentWithConversation()
+  const side = 7000
+  const noise = await sharp(Buffer.from(Array.from({ length: 70 * 70 * 3 }, () => Math.floor(Math.random() * 256))), { raw: { width: 70, height: 70, channels: 3 } })
+    .resize(side, side, { kernel: 'cubic' })
+    .jpeg({ quality: 90 })
+    .toBuffer()
+  const answers = new Map<string, number>()
+  let running = true
+  let next = 0
+  const attack = Promise.all(
+    Array.from({ length: 12 }, async () => {
+      while (next < 48) {
+        next++
+        // a picture refused as busy is sent again a moment later, until it is taken or refused for good
+        for (;;) {
+          const r = await postPicture(noise, agent)
+          const message = r.flag === 1 ? 'stored' : r.message
+          answers.set(message, (answers.get(message) ?? 0) + 1)
+          if (!message.includes('繁忙')) break
+          await sleep(200)
+        }
+      }
+    }),
+  )
+  const probing = probe(pid, session, () => running)
+  const started = performance.now()
+  await attack
+  const attackMs = performance.now() - started
+  await sleep(1000)
+  running = false
+  const p = await probing
+  return report(
+    `picture flood (48 pictures of ${side}×${side} px, ${(noise.length / 2 ** 20).toFixed(2)} MB each, 12 at a time, one account)`,
+    before,
+    p,
+    [`in ${fmt(attackMs)}: ${[...answers].map(([m, n]) => `${m} ×${n}`).join(', ')}`],
+    [],
+    // Every request waits a little behind the pictures' threads; the sign-in is held to its median. Two
+    // pictures being decoded and a dozen 5 MB bodies being received take some 500 MB at their peak.
+    { signInP50Ms: 1500, memoryLimitMb: 600 },
+  )
+}
+
+async function signedOut(_pid: number, _session: Session): Promise<Outcome> {
+  const r = JSON.parse((await get(loginPath(demo.telephone, demo.password))).body)
+  const token = r.infos.token as string
+  const before = await callSigned('/api/jobs/getParam', token)
+  const out = await callSigned('/api/logout', token)
+  const after = await callSigned('/api/jobs/getParam', token)
+  const problems: string[] = []
+  if (!before.body.includes('"flag":1')) problems.push('a fresh token was refused')
+  if (!out.body.includes('"flag":1')) problems.push(`sign-out answered ${out.body}`)
+  if (!after.body.includes('LOGIN_ERROR')) problems.push(`a signed-out token still answers: ${after.body.slice(0, 60)}`)
+  console.log(`\n== signed-out token\n   before sign-out: ${before.body.slice(0, 30)}…; after: ${after.body}`)
+  for (const problem of problems) console.log(`   LIMIT PASSED: ${problem}`)
+  return { name: 'signed-out token', problems }
 }
 
 async function idleHold(pid: number, session: Session): Promise<Outcome> {
@@ -351,11 +572,16 @@ async function main(): Promise<number> {
     const quiet = await probe(pid, session, (() => { let n = 0; return () => n++ < 4 })())
     console.log(`Server pid ${pid} on port ${port}, ${rssMb(pid)} MB; quiet app shell ${fmt(p50(quiet.shell))}, sign-in ${fmt(p50(quiet.signIn))}`)
 
+    bench = { dataDir }
     const attacks = {
       socket: socketFlood,
+      sockets: (pid: number, s: Session) => socketsOfOneAccount(pid, s, 16_000),
+      lines: (pid: number, s: Session) => socketsOfOneAccount(pid, s, 1500, 20),
       signIn: signInFlood,
       signInSpread: (pid: number, s: Session) => signInFlood(pid, s, true),
+      pictures: pictureFlood,
       idle: idleHold,
+      signOut: signedOut,
     }
     const only = process.env.BENCH_ONLY?.split(',')
     const outcomes: Outcome[] = []

@@ -1,3 +1,4 @@
+import { defaultTimeZone, setTimeZone } from './clock.ts'
 import { existsSync, readFileSync } from 'node:fs'
 import { STATUS_CODES } from 'node:http'
 import type { Socket } from 'node:net'
@@ -7,7 +8,7 @@ import fastifyWebsocket from '@fastify/websocket'
 import { connectDatabase, databaseFile, isSeeded, setUpDatabase } from './db/database.ts'
 import { seedDatabase } from './db/seed.ts'
 import { createSearchPool, inProcessSearcher } from './jobs/searchPool.ts'
-import { hashPassword, PasswordHashBusy, prepareDummyHash } from './auth/passwords.ts'
+import { defaultPasswordHashes, hashPassword, PasswordHashBusy, prepareDummyHash, setPasswordHashes } from './auth/passwords.ts'
 import { createSessionStore, requireSignIn } from './auth/sessions.ts'
 import { createSignInGuard, defaultSignInLimits, type SignInLimits } from './auth/signInGuard.ts'
 import { accountRoutes } from './routes/account.ts'
@@ -18,6 +19,10 @@ import { fail, messages, type FailReply } from './reply.ts'
 import { bareContentSecurityPolicy, inlineBlockHashes, isDocumentType, pagePolicies, securityHeaders } from './headers.ts'
 import { compressJson } from './compressReply.ts'
 import { createUploadStore } from './uploads/store.ts'
+import { sweepUnusedPictures } from './uploads/sweep.ts'
+import { unusedPictureAgeMs } from './routes/resumeSections.ts'
+import type { ChatBudgetLimits } from './chat/budgets.ts'
+import type { UploadLimits } from './uploads/budget.ts'
 import { areas, type AreaContext } from './areas.ts'
 import type { SmsSender } from './sms.ts'
 import { serveBuiltApp } from './static.ts'
@@ -95,6 +100,14 @@ export interface ServerOptions {
   limits?: Partial<ServerLimits>
   /** Sessions an account keeps; a new sign-in beyond them ends the oldest (5 by default). */
   sessionsPerAccount?: number
+  /** The zone of every time text the server writes (applications, conversations, chat groups); Asia/Shanghai by default. */
+  timeZone?: string
+  /** Password hashes run at once (by default from the cores, within a memory budget: see defaultPasswordHashes). */
+  passwordHashes?: number
+  /** Chat sockets per session and account, upgrades per second, lines per account. */
+  chatBudgets?: Partial<ChatBudgetLimits>
+  /** Pictures processed at once, uploads per hour and bytes stored per account. */
+  uploadLimits?: Partial<UploadLimits>
   signInLimits?: Partial<SignInLimits>
   /** Page origins besides the server's own host whose pages may open the chat socket ("https://m.example.com"). */
   socketOrigins?: string[]
@@ -163,9 +176,14 @@ function clientErrorHandler(this: FastifyInstance, err: Error & { code?: string 
   setTimeout(() => socket.destroy(), 1000).unref()
 }
 
+/** How often expired sessions and unused pictures are swept. */
+export const housekeepingMs = 60 * 60 * 1000
+
 export async function buildServer(opts: ServerOptions): Promise<FastifyInstance> {
   const assetsDir = opts.assetsDir ?? defaultAssetsDir
   const limits: ServerLimits = { ...defaultServerLimits(), ...opts.limits }
+  setTimeZone(opts.timeZone ?? defaultTimeZone)
+  setPasswordHashes(opts.passwordHashes ?? defaultPasswordHashes())
 
   // Schema and seed in one write transaction: a second server started beside this one waits, then finds
   // it all done. The slow hashes are made before it, so the lock is held only for the inserts.
@@ -258,6 +276,21 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   const sessions = createSessionStore(db, opts.sessionsPerAccount)
   const signInGuard = createSignInGuard(db, { ...defaultSignInLimits, ...opts.signInLimits })
   const uploads = createUploadStore(db, opts.dataDir)
+  // Housekeeping on a timer, whoever is active: sessions past their life or idle, pictures never used.
+  const housekeeping = () => {
+    try {
+      const now = Date.now()
+      sessions.sweep(now)
+      // a picture never used goes within a day of its upload
+      sweepUnusedPictures(db, uploads, now, unusedPictureAgeMs - housekeepingMs)
+    } catch (err) {
+      app.log.error({ err }, 'housekeeping failed')
+    }
+  }
+  const housekeepingTimer = setInterval(housekeeping, housekeepingMs)
+  housekeepingTimer.unref()
+  app.addHook('onReady', async () => housekeeping())
+  app.addHook('onClose', async () => clearInterval(housekeepingTimer))
   const ctx: AreaContext = { db, sessions, signInGuard, dataDir: opts.dataDir, assetsDir, uploads, options: opts }
   accountRoutes(app, db, sessions, signInGuard)
   regeoRoutes(app, opts.gdKey || undefined)

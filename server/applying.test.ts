@@ -7,6 +7,8 @@ import { signIn, startTestServer, type TestServer } from './testing.ts'
 import { applyingMessages as m, applicationTime } from './routes/applying.ts'
 import { demoApplications, demoCollections } from './db/areas/applying.ts'
 import { hotCities, otherCities } from './geo.ts'
+import { companyFields, companySeeds, titlesByField } from './db/seedData.ts'
+import { internshipTitle } from './db/seed.ts'
 
 type Headers = { token: string; userName: string }
 type Reply = { flag: number; message: string; infos?: any }
@@ -83,13 +85,30 @@ describe('demo posts', () => {
     for (const cities of citiesOf.values()) expect(cities.size).toBeLessThanOrEqual(6)
   })
 
-  it('ask little experience of interns, and leave the experience text empty in a few posts only', () => {
+  it('ask little experience of interns, with one wording per level and no empty text', () => {
     const all = posts()
     const internLives = new Set(all.filter((p) => p.nature === 'INTERNSHIP_POST').map((p) => p.life))
-    for (const life of internLives) expect([null, '', '经验不限', '在校生', '应届毕业生']).toContain(life)
-    const empty = all.filter((p) => p.life === '').length
-    expect(empty).toBeGreaterThan(0)
-    expect(empty).toBeLessThanOrEqual(5)
+    for (const life of internLives) expect([null, '在校生', '应届毕业生']).toContain(life)
+    expect(new Set(all.map((p) => p.life))).toEqual(new Set([null, '在校生', '应届毕业生', '1-3年', '3-5年']))
+  })
+
+  it('belong to their company\'s field and cities, pay by education, and are all open', () => {
+    const rows = db.prepare(`SELECT p.name, p.nature, p.edu_code AS edu, p.salary_code AS salary, p.access, p.city_code AS city,
+      c.city_code AS home, c.name AS company FROM posts p JOIN companies c ON c.id = p.company_id`).all() as Record<string, string | number | null>[]
+    const seeds = new Map(companySeeds.map((c) => [c.name, c]))
+    for (const p of rows) {
+      const seed = seeds.get(p.company as string)!
+      expect([seed.cityCode, ...(seed.branches ?? [])], String(p.name)).toContain(p.city)
+      const titles = companyFields(seed.field).flatMap((f) => titlesByField[f])
+      expect([...titles, ...titles.map(internshipTitle)], `${p.company}`).toContain(p.name)
+      expect(p.access).toBe(1)
+    }
+    const band = (code: unknown) => ['SALARY_0_3K', 'SALARY_3_5K', 'SALARY_5_8K', 'SALARY_8_12K', 'SALARY_12_20K', 'SALARY_20K_UP'].indexOf(String(code))
+    const employed = rows.filter((p) => p.nature === 'EMPLOYMENT_POST' && p.salary !== 'SALARY_NEGOTIABLE')
+    const pay = (edu: string) => employed.filter((p) => p.edu === edu).map((p) => band(p.salary))
+    // the lowest doctor's pay is above the highest 中专 pay
+    expect(Math.min(...pay('DOCTOR'))).toBeGreaterThan(Math.max(...pay('TECHNICAL_SECONDARY')))
+    expect(rows.filter((p) => p.nature === 'INTERNSHIP_POST').every((p) => band(p.salary) <= 2)).toBe(true)
   })
 
   it('carry HTML descriptions on both sides of the 150-unit fold, and several companies page both lists', () => {
@@ -172,9 +191,9 @@ describe('applying, collecting and clearing', () => {
       check: (p) => expect(db.prepare('SELECT state, hidden_at FROM applications WHERE post_id = ? AND account_id = ?').all(p.id, demoId)).toEqual([{ state: 0, hidden_at: null }]),
     },
     {
-      name: 'a second apply records nothing and says it was sent already',
+      name: 'a second apply records nothing and answers success, as the first',
       run: async (p) => (await send(p), send(p)),
-      reply: { flag: 0, message: m.sentAlready },
+      reply: { flag: 1, message: m.sent },
       check: (p) => expect(applications(p.id)).toBe(1),
     },
     {
@@ -229,15 +248,21 @@ describe('applying, collecting and clearing', () => {
       check: (p) => expect(collections(p.id)).toBe(0),
     },
     {
-      name: 'a cancel of another account\'s collection is refused and changes nothing',
+      name: 'a cancel of another account\'s collection answers as for one that is gone, and changes nothing',
       run: (p) => get('/api/mine/cancelCollect', { id: String(collect(otherId, p.id)) }),
-      reply: { flag: 0, message: m.notYours },
+      reply: { flag: 1, message: m.cancelled },
       check: (p) => expect(collections(p.id, otherId)).toBe(1),
     },
     {
-      name: 'a cancel of an unknown collection is refused',
-      run: () => get('/api/mine/cancelCollect', { id: '99999999' }),
-      reply: { flag: 0, message: m.noCollection },
+      name: 'a cancel of a collection that is gone answers success: a repeated tap, or a row uncollected on the detail',
+      run: async (p) => {
+        const id = String(collect(demoId, p.id))
+        await get('/api/jobs/cancelCollect', { postId: String(p.id) })
+        await get('/api/mine/cancelCollect', { id })
+        return get('/api/mine/cancelCollect', { id })
+      },
+      reply: { flag: 1, message: m.cancelled },
+      check: (p) => expect(collections(p.id)).toBe(0),
     },
     {
       name: 'a clear removes the listed collections, duplicates and all',
@@ -250,10 +275,10 @@ describe('applying, collecting and clearing', () => {
       check: (p) => expect(collections(p.id) + collections(p.id - 1)).toBe(0),
     },
     {
-      name: 'a clear holding another account\'s id is refused as a whole',
-      run: async (p) => get('/api/mine/clearCollect', { ids: `${collect(demoId, p.id)},${collect(otherId, p.id)},` }),
-      reply: { flag: 0, message: m.notYours },
-      check: (p) => expect([collections(p.id), collections(p.id, otherId)]).toEqual([1, 1]),
+      name: 'a clear holding another account\'s id passes it over as an unknown one',
+      run: async (p) => get('/api/mine/clearCollect', { ids: `${collect(demoId, p.id)},${collect(otherId, p.id)},99999999,` }),
+      reply: { flag: 1, message: m.cleared },
+      check: (p) => expect([collections(p.id), collections(p.id, otherId)]).toEqual([0, 1]),
     },
     {
       name: 'a malformed clear list is refused as a whole',
@@ -277,10 +302,13 @@ describe('applying, collecting and clearing', () => {
       },
     },
     {
-      name: 'a clear of applications holding another account\'s id is refused as a whole',
-      run: async (p) => get('/api/mine/clearRecord', { applyIds: `${apply(demoId, p.id)},${apply(otherId, p.id)},` }),
-      reply: { flag: 0, message: m.notYours },
-      check: (p) => expect(count('SELECT count(*) AS n FROM applications WHERE post_id = ? AND hidden_at IS NOT NULL', p.id)).toBe(0),
+      name: 'a clear of applications holding another account\'s id passes it over as an unknown one',
+      run: async (p) => get('/api/mine/clearRecord', { applyIds: `${apply(demoId, p.id)},${apply(otherId, p.id)},99999999,` }),
+      reply: { flag: 1, message: m.cleared },
+      check: (p) => {
+        expect(count('SELECT count(*) AS n FROM applications WHERE post_id = ? AND hidden_at IS NOT NULL', p.id)).toBe(1)
+        expect(count('SELECT count(*) AS n FROM applications WHERE post_id = ? AND account_id = ? AND hidden_at IS NULL', p.id, otherId)).toBe(1)
+      },
     },
     {
       name: 'a malformed application list is refused',
@@ -295,11 +323,12 @@ describe('applying, collecting and clearing', () => {
     check?.(post)
   })
 
-  it('a cleared application still counts as sent: the detail says so and a new apply is refused', async () => {
+  it('a cleared application still counts as sent: the detail says so and a new apply adds nothing', async () => {
     const post = freshPost()
     await get('/api/mine/clearRecord', { applyIds: `${apply(demoId, post.id)},` })
     expect((await get('/api/jobs/jobsDetail', { id: String(post.id) })).infos.isSend).toBe(true)
-    expect(await send(post)).toMatchObject({ flag: 0, message: m.sentAlready })
+    expect(await send(post)).toMatchObject({ flag: 1, message: m.sent })
+    expect(applications(post.id)).toBe(1)
   })
 })
 

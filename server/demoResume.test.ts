@@ -27,3 +27,11 @@ test('each demo certificate, award and other item opens with a picture that load
   }
   expect(new Set(found).size).toBe(3)
 })
+
+test('the system conversation gives the completion the resume shows', async () => {
+  const { percent } = (await server.app.inject({ url: '/api/resume/init', headers: me })).json().infos.dto
+  const lines = server.inspect().prepare(`SELECT content FROM chat_lines l JOIN conversations c ON c.id = l.conversation_id
+    WHERE c.company_id IS NULL AND content LIKE '%完整度%'`).all() as { content: string }[]
+  expect(lines.length).toBeGreaterThan(0)
+  for (const { content } of lines) expect(content).toContain(`${percent}%`)
+})

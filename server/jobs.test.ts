@@ -73,7 +73,7 @@ describe('/api/jobs/getParam', () => {
 })
 
 describe('/api/jobs/list', () => {
-  it('pages through all 600 seeded posts, ten at a time, newest first, hidden ones included', async () => {
+  it('pages through all 600 seeded posts, ten at a time, newest first', async () => {
     const first = await list({})
     expect(first.flag).toBe(1)
     expect(first.infos.jobList).toHaveLength(10)
@@ -84,11 +84,11 @@ describe('/api/jobs/list', () => {
 
     const all = await listAll({})
     expect(all.map((p) => p.id)).toEqual(newestFirst(stored))
-    expect(all.filter((p) => p.Access === 0).length).toBeGreaterThan(10)
-    // Both fallbacks of the app can be seen: no education, and experience null as well as "".
+    // every demo post is open, and every display field filled or left to the app's fallback (null)
+    expect(all.filter((p) => p.Access === 0)).toHaveLength(0)
     expect(all.some((p) => p.minEduBgName === null)).toBe(true)
     expect(all.some((p) => p.workingLifeName === null)).toBe(true)
-    expect(all.some((p) => p.workingLifeName === '')).toBe(true)
+    expect(all.some((p) => p.workingLifeName === '' || !p.cityName)).toBe(false)
   })
 
   it('treats a missing currentPage, "" and "1" alike', async () => {

@@ -1,6 +1,8 @@
 import { resolve } from 'node:path'
 import { buildServer, defaultAgentPassword, defaultDemoPassword, defaultDemoTelephone, defaultSearchThreads } from './app.ts'
 import { agentAccountName } from './db/areas/message.ts'
+import { defaultPasswordHashes } from './auth/passwords.ts'
+import { defaultUploadLimits } from './uploads/budget.ts'
 
 // Settings come from the environment; see the defaults below.
 const env = process.env
@@ -17,6 +19,14 @@ if (sessionsPerAccount !== undefined && (!Number.isInteger(sessionsPerAccount) |
   console.error(`SESSIONS_PER_ACCOUNT must be a whole number of at least 1, got "${env.SESSIONS_PER_ACCOUNT}"`)
   process.exit(1)
 }
+const passwordHashes = env.PASSWORD_HASHES ? Number(env.PASSWORD_HASHES) : defaultPasswordHashes()
+if (!Number.isInteger(passwordHashes) || passwordHashes < 1 || passwordHashes > 64) {
+  console.error(`PASSWORD_HASHES must be a whole number from 1 to 64, got "${env.PASSWORD_HASHES}"`)
+  process.exit(1)
+}
+// Hashes and pictures run on libuv's thread pool, which file reads share: it gets a thread for each of
+// them besides its usual four. Read when the pool first starts, which is after this line.
+if (!env.UV_THREADPOOL_SIZE) env.UV_THREADPOOL_SIZE = String(Math.min(1024, passwordHashes + defaultUploadLimits().running + 4))
 if (!Number.isInteger(port) || port < 0 || port > 65535) {
   console.error(`PORT must be a port number, got "${env.PORT}"`)
   process.exit(1)
@@ -27,6 +37,8 @@ if (!Number.isInteger(searchThreads) || searchThreads < 0 || searchThreads > 64)
 }
 
 const dataDir = resolve(env.DATA_DIR || './data')
+// Whatever the server writes (database, pictures, the SMS outbox) is for its own user only.
+process.umask(0o077)
 
 // A start-up failure is one line on standard error, never a stack trace: the reader is someone typing npm start.
 function startFailure(err: unknown): string {
@@ -52,6 +64,8 @@ try {
     demoPassword,
     agentPassword,
     sessionsPerAccount,
+    timeZone: env.TIME_ZONE || undefined,
+    passwordHashes,
     gdKey: env.GD_KEY || undefined,
     searchThreads,
     // The same settings the app was built with (see app/settings.ts): the page's policy allows them.

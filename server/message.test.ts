@@ -323,12 +323,7 @@ describe('the chat socket', () => {
     const other = await signIn(server.app)
     const phone = await connect({ ...other })
     const closed = new Promise<number>((r) => phone.ws.once('close', (code) => r(code)))
-    const db = new BetterSqlite3(databaseFile(server.dataDir))
-    try {
-      db.prepare('DELETE FROM sessions WHERE token_hash = (SELECT token_hash FROM sessions ORDER BY created_at DESC LIMIT 1)').run()
-    } finally {
-      db.close()
-    }
+    await server.app.inject({ url: '/api/logout', headers: other })
     phone.send(line(seeker.userName, chat.companyId!, 'after sign-out'))
     expect(await closed).toBe(4001)
     expect(agent.frames).toEqual([])
@@ -460,9 +455,10 @@ describe('channel parts', () => {
     expect(originAllowed(origin, host, ['https://m.example.com/'])).toBe(allowed)
   })
 
-  it('time texts: today, yesterday, this year, before', () => {
-    const now = new Date(2026, 11, 28, 15, 0).getTime()
-    const at = (y: number, m: number, d: number, h = 9, min = 5) => new Date(y, m - 1, d, h, min).getTime()
+  it('time texts: today, yesterday, this year, before, in China time whatever the machine zone', () => {
+    // wall-clock times in Asia/Shanghai (UTC+8, no summer time), the default display zone
+    const at = (y: number, m: number, d: number, h = 9, min = 5) => Date.UTC(y, m - 1, d, h - 8, min)
+    const now = at(2026, 12, 28, 15, 0)
     expect([at(2026, 12, 28), at(2026, 12, 27, 23, 59), at(2026, 1, 2), at(2025, 12, 31)].map((t) => listTime(t, now)))
       .toEqual(['09:05', '昨天', '01-02', '2025-12-31'])
     expect([at(2026, 12, 28), at(2026, 12, 27), at(2026, 3, 4), at(2024, 3, 4)].map((t) => groupTime(t, now)))

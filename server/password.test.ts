@@ -170,6 +170,25 @@ describe('code request limits', () => {
     expect(await numsms(DEMO)).toEqual(codeSent)
   })
 
+  it('gives a telephone at most 10 codes a day, whatever the hours between', async () => {
+    const older = (ms: number) => db.prepare('UPDATE sms_requests SET requested_at = requested_at - ?').run(ms)
+    for (let i = 0; i < smsRules.perTelephonePerDay; i++) {
+      expect(await numsms(DEMO)).toEqual(codeSent)
+      older(i % smsRules.perTelephonePerHour === smsRules.perTelephonePerHour - 1 ? smsRules.hourMs : smsRules.spacingMs + 1)
+    }
+    expect(await numsms(DEMO)).toEqual(refused(m.tooManyForTelephoneToday))
+    older(smsRules.dayMs - 2 * smsRules.hourMs)
+    expect(await numsms(DEMO)).toEqual(codeSent)
+  })
+
+  it('counts an IPv6 client by its /64', async () => {
+    for (let i = 0; i < smsRules.perClientPerHour; i++) {
+      expect(await call('/api/numsms', { telephone: `1371000${String(i).padStart(4, '0')}` }, `2001:db8:7:8::${(i + 1).toString(16)}`)).toEqual(codeSent)
+    }
+    expect(await call('/api/numsms', { telephone: DEMO }, '2001:db8:7:8:ffff:1:2:3')).toEqual(refused(m.tooManyForClient))
+    expect(await call('/api/numsms', { telephone: DEMO }, '2001:db8:7:9::1')).toEqual(codeSent)
+  })
+
   it('keeps a code that could not be sent from counting or staying live', async () => {
     const failing = await startTestServer({ smsSender: { send: async () => { throw new Error('gateway down') } } })
     try {

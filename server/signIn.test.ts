@@ -89,14 +89,15 @@ describe('hashing gate', () => {
     hashGate.limits = { running: 1, queued: 4 }
     const release = holdGate()
     const socket = connect(port, '127.0.0.1')
-    socket.write(`GET /api/login?telephone=13922223333&password=gone HTTP/1.1\r\nHost: x\r\n\r\n`)
+    // a real account: a name without one costs no hash at all
+    socket.write(`GET /api/login?telephone=${demo.telephone}&password=gone HTTP/1.1\r\nHost: x\r\n\r\n`)
     await vi.waitFor(() => expect(hashGate.stats().queued).toBe(1))
     socket.destroy()
     await vi.waitFor(() => expect(hashGate.stats().queued).toBe(0))
     expect(hashGate.stats().running).toBe(1) // only the holder: the abandoned check never ran
     release()
     await vi.waitFor(() => expect(hashGate.stats().running).toBe(0))
-    expect(failuresOf('13922223333')).toEqual([])
+    expect(failuresOf(demo.telephone)).toEqual([])
   })
 })
 

@@ -44,6 +44,8 @@ export type JobListQuery = {
   ptimeItem: string | number
   /** Later pages only. */
   currentPage?: number
+  /** Later pages: the last row received, as `timeCursor` writes it; the server starts right after it. */
+  after?: string
 }
 
 /** One welfare tag of a post: `cname` stands in when `name` is absent or null. */
@@ -135,4 +137,17 @@ export interface CompanyPostInfos {
 export type CompanyPostQuery = {
   companyCode: string | number
   currentPage?: number
+  /** Later pages: the last post received, as `timeCursor` writes it. */
+  after?: string
+}
+
+/**
+ * The cursor of a list ordered newest first by an instant and the id: "instant-id" of the last row received,
+ * or undefined when the row carries no such pair (the page is then asked by its number alone).
+ */
+export function timeCursor(instant: unknown, id: unknown): string | undefined {
+  const t = typeof instant === 'string' && /^\d+$/.test(instant) ? Number(instant) : instant
+  const n = typeof id === 'string' && /^\d+$/.test(id) ? Number(id) : id
+  if (typeof t !== 'number' || typeof n !== 'number' || !Number.isSafeInteger(t) || !Number.isSafeInteger(n) || t < 0 || n < 1) return undefined
+  return `${t}-${n}`
 }

@@ -92,43 +92,86 @@ export function usePagedList<T extends object>() {
   return { pages, rows, isEmpty, loadingText, replaceRows, appendRows, removeRow, updateRow, clearRows }
 }
 
+/** The keys of one page of a `pageIndex` list: the index, and the cursor once a page has come. */
+export type IndexPageKeys = {
+  pageIndex: number
+  after?: string
+}
+
+export interface IndexPagingOptions<T> {
+  /** Asks one page; null for a page that was refused or lost. */
+  fetch: (keys: IndexPageKeys) => Promise<T[] | null>
+  /** The cursor a row leaves for the next page (the server starts right after it). */
+  cursor: (row: T) => unknown
+}
+
 /**
  * Paging by a zero-based `pageIndex` that counts the non-empty pages received: an empty page ends the list,
  * and the load-more text only ever reads "加载更多" or "已加载全部". Nothing checks the text before asking,
- * so an end of page after the end asks the same index again.
+ * so an end of page after the end asks the same index again. Beside the index each later page carries
+ * the cursor of the last row received, so rows cancelled, cleared or added meanwhile make the next page
+ * neither skip nor repeat a row.
  */
-export function useIndexPagedList<T extends object>() {
+export function useIndexPagedList<T extends object>(options: IndexPagingOptions<T>) {
   const list = usePagedList<T>()
   const pageIndex = ref(0)
-  /** A page is on its way: asking the same index again would only bring its rows twice. */
-  let asking = false
-
-  /** The index to ask now, or null while a page of this list is on its way. */
-  function beginPage(): number | null {
-    if (asking) return null
-    asking = true
-    return pageIndex.value
-  }
+  let after: string | null = null
+  /** The page on its way: asking again would only bring its rows twice, so a second ask shares it. */
+  let asking: Promise<boolean> | null = null
+  /** A reset drops the replies of pages asked before it. */
+  let generation = 0
 
   /** Takes the items of the page asked; null for a page that was refused or lost. */
   function takePage(items: T[] | null): void {
-    asking = false
     if (!items) return
     if (!items.length) {
       list.loadingText.value = ALL_LOADED
       return
     }
+    const cursor = options.cursor(items[items.length - 1])
+    if (cursor !== undefined && cursor !== null && cursor !== '') after = String(cursor)
     list.appendRows(items)
     pageIndex.value++
+  }
+
+  /** The next page; true once its reply is taken (false when it was refused or lost, or a reset came). */
+  function loadNext(): Promise<boolean> {
+    if (asking) return asking
+    const keys: IndexPageKeys = after === null ? { pageIndex: pageIndex.value } : { pageIndex: pageIndex.value, after }
+    const asked = generation
+    const page = options.fetch(keys).then((items) => {
+      if (asked !== generation) return false
+      asking = null
+      takePage(items)
+      return items !== null
+    })
+    asking = page
+    return page
+  }
+
+  /**
+   * Loads every page not loaded yet, until the server's list ends; false when a page fails on the way, when
+   * a page moves the cursor no further (a server that repeats itself), or past `maxPages`.
+   */
+  async function loadRest(maxPages = 100): Promise<boolean> {
+    const ended = () => list.loadingText.value === ALL_LOADED
+    for (let n = 0; !ended(); n++) {
+      const before = after
+      if (n >= maxPages || !(await loadNext())) return false
+      if (!ended() && after === before) return false
+    }
+    return true
   }
 
   function reset(): void {
     list.clearRows()
     pageIndex.value = 0
-    asking = false
+    after = null
+    asking = null
+    generation++
   }
 
-  return { ...list, pageIndex, beginPage, takePage, reset }
+  return { ...list, pageIndex, loadNext, loadRest, reset }
 }
 
 /** The text of ids a clear sends: each id followed by ",", the last one too ("" for none). */
@@ -156,16 +199,22 @@ export function useReachBottomWait(screen: Screen, whenDone: () => void, ms = 10
  * the list when it holds fewer than 10 items; a later page ends it when empty. "加载中..." stands while a
  * later page is on its way and stays for good when that page is refused or lost.
  */
-export function useCurrentPagePagedList<T extends object>() {
+export function useCurrentPagePagedList<T extends object>(cursorOf: (row: T) => string | undefined = () => undefined) {
   const list = usePagedList<T>()
   /** The number of the last page asked. */
   const currentPage = ref(1)
+  /** The last row received: a later page starts right after it (sent beside the page number). */
+  let after: string | undefined
+  const keep = (items: T[]) => {
+    if (items.length) after = cursorOf(items[items.length - 1])
+  }
 
   /** The first page's reply: any reply first resets the text; a success appends its items. */
   function takeFirstPage(items: T[] | null): void {
     list.loadingText.value = LOAD_MORE
     if (!items) return
     if (items.length < PAGE_SIZE) list.loadingText.value = ALL_LOADED
+    keep(items)
     list.appendRows(items)
   }
 
@@ -182,9 +231,10 @@ export function useCurrentPagePagedList<T extends object>() {
       list.loadingText.value = ALL_LOADED
       return
     }
+    keep(items)
     list.appendRows(items)
     list.loadingText.value = LOAD_MORE
   }
 
-  return { ...list, currentPage, takeFirstPage, beginLaterPage, takeLaterPage }
+  return { ...list, currentPage, takeFirstPage, beginLaterPage, takeLaterPage, cursor: () => after }
 }

@@ -8,7 +8,7 @@ describe('map viewer', () => {
     const open = vi.spyOn(window, 'open').mockReturnValue(null)
     const success = vi.fn()
     expect(openLocation({ latitude: 30.12346, longitude: 120.1235, scale: 18, success })).toBe(true)
-    expect(open).toHaveBeenCalledWith('https://uri.amap.com/marker?position=120.1235,30.12346&name=', '_blank', 'noopener')
+    expect(open).toHaveBeenCalledWith('https://uri.amap.com/marker?position=120.1235,30.12346&name=&zoom=18', '_blank', 'noopener')
     expect(success).toHaveBeenCalledOnce()
   })
 
@@ -57,7 +57,7 @@ describe('work place rounding', () => {
   test('opens the rounded place at zoom 18, from numbers or their text; no usable coordinates open nothing', () => {
     const open = vi.spyOn(window, 'open').mockReturnValue(null)
     expect(openWorkPlace('120.123456', 30.1234567)).toBe(true)
-    expect(open).toHaveBeenLastCalledWith('https://uri.amap.com/marker?position=120.1235,30.12346&name=', '_blank', 'noopener')
+    expect(open).toHaveBeenLastCalledWith('https://uri.amap.com/marker?position=120.1235,30.12346&name=&zoom=18', '_blank', 'noopener')
     for (const [lng, lat] of [[null, 30], ['', 30], [120, undefined], ['abc', 30]]) expect(openWorkPlace(lng, lat)).toBe(false)
     expect(open).toHaveBeenCalledTimes(1)
   })

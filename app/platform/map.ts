@@ -2,7 +2,7 @@
 // {lat}, {lng}, {name}, {address} and {scale} are filled with URL-encoded values; a build may set its own
 // template through VITE_MAP_LINK.
 
-export const DEFAULT_MAP_LINK = 'https://uri.amap.com/marker?position={lng},{lat}&name={name}'
+export const DEFAULT_MAP_LINK = 'https://uri.amap.com/marker?position={lng},{lat}&name={name}&zoom={scale}'
 
 export interface OpenLocationOptions {
   latitude: number

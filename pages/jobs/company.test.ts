@@ -124,7 +124,7 @@ describe('paging the post tabs', () => {
     await s.tapTab('就业岗位')
     expect(s.footer(1)).toBe('加载更多')
     await s.reachEnd()
-    expect(backend.queries(EMPLOYMENT)[1]).toEqual([['companyCode', '7'], ['currentPage', '2']])
+    expect(backend.queries(EMPLOYMENT)[1]).toEqual([['companyCode', '7'], ['currentPage', '2'], ['after', expect.stringMatching(/^\d+-\d+$/)]])
     expect(s.rows(1)).toHaveLength(20)
     expect(s.footer(1)).toBe('加载更多')
     await s.reachEnd()
@@ -207,7 +207,7 @@ describe('paging the post tabs', () => {
     const s = await openCompany({ detail: 'network' })
     await s.tapTab('就业岗位')
     await s.reachEnd()
-    expect(backend.queries(EMPLOYMENT)[1]).toEqual([['companyCode', ''], ['currentPage', '2']])
+    expect(backend.queries(EMPLOYMENT)[1]).toEqual([['companyCode', ''], ['currentPage', '2'], ['after', expect.stringMatching(/^\d+-\d+$/)]])
   })
 
   it('a post row pushes its detail', async () => {

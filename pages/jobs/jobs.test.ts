@@ -162,7 +162,9 @@ describe('paging', () => {
     expect(s.indicator()).toBe(true)
     page2.resolve(ok([]))
     await settle()
-    expect([...listCalls[1].keys()]).toEqual(['wd', 'cityCode', 'minEduBg', 'salary', 'nature', 'ptimeItem', 'currentPage'])
+    // beside the page number, the cursor: the last post's refresh instant and id
+    expect([...listCalls[1].keys()]).toEqual(['wd', 'cityCode', 'minEduBg', 'salary', 'nature', 'ptimeItem', 'currentPage', 'after'])
+    expect(listCalls[1].get('after')).toMatch(/^\d+-10$/)
     expect(pageAsked(listCalls[1])).toBe('2')
     expect(s.loadingText()).toBe('已加载全部')
     expect(s.indicator()).toBe(false)
@@ -410,17 +412,25 @@ describe('failures', () => {
     expect(s.rows()).toHaveLength(20)
   })
 
-  it('a refused rebuild keeps the list and counter and resets the load-more text; a lost one changes nothing', async () => {
+  it('a rebuild refused with a reason shows it and empties the list, which then asks nothing; a lost one changes nothing', async () => {
     let answer: Reply = ok(posts(10))
     scriptList((q) => (pageAsked(q) === '2' ? ok(posts(10, 11)) : pageAsked(q) === '3' ? ok([]) : answer))
     const s = await openJobs()
     await s.reachEnd()
-    answer = refused()
+    answer = refused('搜索关键词不能超过50个字')
     await s.confirmSearch()
-    expect(s.rows()).toHaveLength(20)
-    expect(s.loadingText()).toBe('加载更多')
+    expect(s.toast()).toBe('搜索关键词不能超过50个字')
+    expect(s.rows()).toHaveLength(0)
+    expect(s.loadingText()).toBe('已加载全部')
     await s.reachEnd()
-    expect(pageAsked(listCalls[3])).toBe('3')
+    expect(listCalls).toHaveLength(3)
+
+    answer = ok(posts(10))
+    await s.confirmSearch()
+    await s.reachEnd()
+    expect(s.rows()).toHaveLength(20)
+    expect(pageAsked(listCalls[4])).toBe('2')
+    await s.reachEnd()
     expect(s.loadingText()).toBe('已加载全部')
 
     answer = 'network'
@@ -433,7 +443,7 @@ describe('failures', () => {
     expect(s.indicator()).toBe(true)
   })
 
-  it.each<Reply>([refused(), 'html', { flag: 0 }, {}])('a rebuild answered %j after a pull-down hides the indicator and resets the load-more text', async (answer) => {
+  it.each<Reply>(['html', { flag: 0 }, {}])('a rebuild answered %j after a pull-down hides the indicator and resets the load-more text', async (answer) => {
     let failing = false
     scriptList((q) => (failing && !pageAsked(q) ? answer : ok(pageAsked(q) === '2' ? [] : posts(10))))
     const s = await openJobs()

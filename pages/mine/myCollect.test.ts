@@ -83,6 +83,15 @@ describe('the list', () => {
     expect(indices()).toEqual(['0', '1', '2', '2'])
   })
 
+  it('a later page carries the cursor of the last row received, so cancels before it skip nothing', async () => {
+    backend.script('/api/mine/cancelCollect', ok())
+    const s = await openCollect()
+    for (const i of [0, 0, 0]) await s.cardButton(i, 'cancel')
+    await s.reachEnd()
+    expect(backend.queries('/api/mine/myCollect')[1]).toEqual([['pageIndex', '1'], ['after', '10']])
+    expect(s.names()).toEqual([4, 5, 6, 7, 8, 9, 10, 11, 12, 13].map((n) => `岗位${n}`))
+  })
+
   it('an end of page while a page is on its way asks nothing, so no row comes twice', async () => {
     const page1 = later()
     const s = await openCollect((q) => (q.get('pageIndex') === '1' ? page1.promise : page(rows(10))))
@@ -189,19 +198,46 @@ describe('cancel and apply in place', () => {
 })
 
 describe('clear', () => {
-  it('asks first; "取消" sends nothing, "确定" sends the loaded ids, each followed by ","', async () => {
+  it('asks first; "取消" sends nothing, "确定" loads the pages left, then sends every id, each followed by ","', async () => {
     backend.script('/api/mine/clearCollect', ok())
-    const s = await openCollect(pages(rows(2), rows(1, 3)))
+    const s = await openCollect(pages(rows(2), rows(1, 3), rows(2, 4)))
     await s.reachEnd()
     await s.clear(false)
     expect(backend.calls('/api/mine/clearCollect')).toHaveLength(0)
     await s.clear(true)
-    expect(backend.queries('/api/mine/clearCollect')).toEqual([[['ids', '1,2,3,']]])
+    // pages 2 (two rows) and 3 (empty: the end) were loaded first
+    expect(indices()).toEqual(['0', '1', '2', '3'])
+    expect(backend.queries('/api/mine/clearCollect')).toEqual([[['ids', '1,2,3,4,5,']]])
     expect(s.toast()).toBe('清空成功')
     expect(s.q('.empty-tip-full')!.textContent).toBe('暂无收藏记录')
-    // the page index stays: the next end asks page 2
     await s.reachEnd()
-    expect(indices()).toEqual(['0', '1', '2'])
+    expect(indices()).toEqual(['0', '1', '2', '3', '3'])
+  })
+
+  it('a clear whose pages or request fail clears nothing and says so; a second tap while it runs does nothing', async () => {
+    const lost = later<Reply>()
+    let pageCalls = 0
+    const s = await openCollect((q) => (q.get('pageIndex') === '1' && ++pageCalls === 1 ? lost.promise : pages(rows(10), rows(3, 11))(q, 0)))
+    await s.clear(true)
+    await s.clear(true)
+    lost.resolve(refused('系统繁忙'))
+    await settle()
+    expect(s.toast()).toBe('清空失败，请重试')
+    expect(backend.calls('/api/mine/clearCollect')).toHaveLength(0)
+    expect(s.cards()).toHaveLength(10)
+    backend.script('/api/mine/clearCollect', () => 'network')
+    await s.clear(true)
+    expect(s.toast()).toBe('清空失败，请重试')
+    expect(s.cards()).toHaveLength(13)
+  })
+
+  it('a clear against a server that keeps sending the same page stops and clears nothing', async () => {
+    backend.script('/api/mine/clearCollect', ok())
+    const s = await openCollect(() => page(rows(10)))
+    await s.clear(true)
+    expect(s.toast()).toBe('清空失败，请重试')
+    expect(backend.calls('/api/mine/clearCollect')).toHaveLength(0)
+    expect(backend.calls('/api/mine/myCollect')).toHaveLength(2)
   })
 
   it('an accepted clear of an empty list still shows "清空成功"', async () => {
@@ -217,6 +253,7 @@ describe('clear', () => {
     const s = await openCollect()
     await s.clear(true)
     expect(s.toast()).toBe('只能操作自己的记录')
-    expect(s.cards()).toHaveLength(10)
+    // the pages left were loaded for the clear and stay
+    expect(s.cards()).toHaveLength(13)
   })
 })

@@ -161,7 +161,8 @@ describe('clear', () => {
     expect(s.q('.empty-tip-full')!.textContent).toBe('暂无应聘记录')
     await s.tapTab('已查阅')
     await s.tapTab('已到达')
-    expect(s.asked()).toEqual(['0/0', '0/1', '1/0', '0/2'])
+    // the clear loaded tab 0's last (empty) page first; back on the tab, that page is asked again
+    expect(s.asked()).toEqual(['0/0', '0/1', '0/2', '1/0', '0/2'])
   })
 
   it('a clear sent from tab 0 whose reply arrives while tab 1 is shown empties tab 0 only', async () => {

@@ -26,7 +26,8 @@ beforeEach(() => {
 describe('the writes of the mine lists go to dhzpUrl, the lists come from websiteUrl', () => {
   it('collected posts: cancel, apply and clear', async () => {
     const row = { id: 1, postId: 2, companyCode: 3, name: 'a', salary: '', num: 0, cityName: '', workingLifeName: '', minEduBgName: '', companyName: '', send: false }
-    backend.script('/api/mine/myCollect', ok({ jobList: [row, { ...row, id: 4 }] }))
+    // one page, then the end (the clear loads the pages left before it sends)
+    backend.script('/api/mine/myCollect', (q) => ok({ jobList: q.get('pageIndex') === '0' ? [row, { ...row, id: 4 }] : [] }))
     for (const path of ['/api/mine/cancelCollect', '/api/jobs/sendVitae', '/api/mine/clearCollect']) backend.script(path, ok())
     const app = await mountApp('pages/mine/myCollect')
     ;(app.screenEl().querySelector('.send-action') as HTMLElement).click()

@@ -1,4 +1,5 @@
 import { randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto'
+import { availableParallelism, totalmem } from 'node:os'
 
 // scrypt at N=2^17, r=8 needs 128 MiB of working memory, above Node's 32 MiB default cap.
 const params = { N: 2 ** 17, r: 8, p: 1 }
@@ -36,10 +37,27 @@ export function passwordProblem(password: string): string | null {
   return null
 }
 
-// Each scrypt holds a thread of libuv's pool (4 by default) and 128 MiB for about half a second. Running at
-// most two at once leaves the pool's other threads to file reads (the app shell, pictures), and a short
-// queue answers a flood with a refusal instead of minutes of waiting. One of the two is kept for clients
-// without recent failures, so a flood of wrong guesses never holds every slot.
+// Each scrypt holds a thread of libuv's pool and 128 MiB for about half a second. The number running at
+// once is a setting (PASSWORD_HASHES; by default from the cores, within a memory budget), and the server
+// grows the pool by as many threads, so file reads (the app shell, pictures) keep theirs; a short queue
+// answers a flood with a refusal instead of minutes of waiting. One slot is kept for clients without
+// recent failures, so a flood of wrong guesses never holds every slot.
+
+/** Working memory of one hash, in MiB. */
+export const hashMemoryMb = 128
+
+/**
+ * Hashes run at once by default: one core is left to the HTTP thread, and all of them together stay
+ * within `memoryBudgetMb` (512 MiB, or an eighth of the machine's memory when that is less).
+ */
+export function defaultPasswordHashes(cores = availableParallelism(), memoryBudgetMb = Math.min(512, totalmem() / 8 / 2 ** 20)): number {
+  return Math.max(1, Math.min(cores - 1, Math.floor(memoryBudgetMb / hashMemoryMb)))
+}
+
+/** The gate's limits for `running` hashes at once. */
+export function hashGateLimits(running: number): HashGateLimits {
+  return { running, queued: 2 * running, reserved: running > 1 ? 1 : 0 }
+}
 export interface HashGateLimits {
   running: number
   queued: number
@@ -50,7 +68,7 @@ export interface HashGateLimits {
 interface Waiting {
   start: () => void
   signal?: AbortSignal
-  key?: string
+  keys: string[]
   suspect?: boolean | (() => boolean)
   abandon: () => void
   refuse: () => void
@@ -61,6 +79,8 @@ export interface GateTicket {
   signal?: AbortSignal
   /** Who asks (a client address): one key runs one hash at a time, so a busy client cannot hold every slot. */
   key?: string
+  /** The account checked: one hash at a time per account, so a flood on one account leaves the others theirs. */
+  account?: string
   /**
    * A client with recent failures (or a flood of busy refusals): it queues behind the others, gives its
    * place up to them when the queue is full (refused as busy), and never takes the reserved slot, so a
@@ -84,10 +104,16 @@ export class HashGate {
   }
 
   /** Runs `work` when a slot is free; refuses at once when the queue is full. */
-  run<T>(work: () => Promise<T>, { signal, key, suspect }: GateTicket = {}): Promise<T> {
+  /** True when a new hash would be refused as busy at once (every slot running and the queue full). */
+  full(): boolean {
+    return this.active >= this.limits.running && this.waiting.length >= this.limits.queued
+  }
+
+  run<T>(work: () => Promise<T>, { signal, key, account, suspect }: GateTicket = {}): Promise<T> {
     if (signal?.aborted) return Promise.reject(new PasswordHashAbandoned())
     const ticket = { suspect }
-    if (this.mayStart(key, isSuspect(ticket))) return this.go(work, key, isSuspect(ticket))
+    const keys = [...(key === undefined ? [] : [`client ${key}`]), ...(account === undefined ? [] : [`account ${account}`])]
+    if (this.mayStart(keys, isSuspect(ticket))) return this.go(work, keys, isSuspect(ticket))
     if (this.waiting.length >= this.limits.queued) {
       let displaced = -1
       if (!isSuspect(ticket)) for (let i = this.waiting.length - 1; i >= 0 && displaced < 0; i--) if (isSuspect(this.waiting[i])) displaced = i
@@ -97,9 +123,9 @@ export class HashGate {
     return new Promise<T>((resolve, reject) => {
       const entry: Waiting = {
         signal,
-        key,
+        keys,
         suspect,
-        start: () => this.go(work, key, isSuspect(entry)).then(resolve, reject),
+        start: () => this.go(work, keys, isSuspect(entry)).then(resolve, reject),
         abandon: () => reject(new PasswordHashAbandoned()),
         refuse: () => reject(new PasswordHashBusy()),
       }
@@ -121,22 +147,22 @@ export class HashGate {
     })
   }
 
-  private mayStart(key: string | undefined, suspect: boolean | undefined): boolean {
+  private mayStart(keys: string[], suspect: boolean | undefined): boolean {
     if (this.active >= this.limits.running) return false
-    if (key !== undefined && this.runningKeys.has(key)) return false
+    if (keys.some((k) => this.runningKeys.has(k))) return false
     return !suspect || this.activeSuspects < this.limits.running - (this.limits.reserved ?? 0)
   }
 
-  private async go<T>(work: () => Promise<T>, key?: string, suspect?: boolean): Promise<T> {
+  private async go<T>(work: () => Promise<T>, keys: string[], suspect?: boolean): Promise<T> {
     this.active++
     if (suspect) this.activeSuspects++
-    if (key !== undefined) this.runningKeys.set(key, (this.runningKeys.get(key) ?? 0) + 1)
+    for (const key of keys) this.runningKeys.set(key, (this.runningKeys.get(key) ?? 0) + 1)
     try {
       return await work()
     } finally {
       this.active--
       if (suspect) this.activeSuspects--
-      if (key !== undefined) {
+      for (const key of keys) {
         const left = this.runningKeys.get(key)! - 1
         if (left > 0) this.runningKeys.set(key, left)
         else this.runningKeys.delete(key)
@@ -150,7 +176,7 @@ export class HashGate {
       // The longest waiting whose client has no hash running: a slot rather idles than goes to a second
       // hash of the same client, so a client arriving a moment later finds it free.
       // Suspicion is asked again here: a client may have turned into a flood while it waited.
-      const at = this.waiting.findIndex((w) => this.mayStart(w.key, isSuspect(w)))
+      const at = this.waiting.findIndex((w) => this.mayStart(w.keys, isSuspect(w)))
       if (at < 0) return
       const [entry] = this.waiting.splice(at, 1)
       if (entry.signal?.aborted) entry.abandon()
@@ -161,6 +187,11 @@ export class HashGate {
 
 /** One gate for the whole process: the thread pool and the memory it protects are the process's. */
 export const hashGate = new HashGate()
+
+/** Sets the hashes run at once (the server does so from its settings when it starts). */
+export function setPasswordHashes(running: number): void {
+  hashGate.limits = hashGateLimits(running)
+}
 
 function derive(password: string, salt: Buffer, opts: ScryptOptions, length: number, ticket: GateTicket = {}): Promise<Buffer> {
   return hashGate.run(
@@ -202,6 +233,12 @@ export async function verifyPassword(password: string, stored: string, opts: Has
 
 let dummyHash: Promise<string> | undefined
 let dummyReady = false
+let dummyMs = 500
+
+/** How long the dummy hash took to make: a first estimate of a check's time, before any real one. */
+export function dummyHashMs(): number {
+  return dummyMs
+}
 
 /** True once the dummy hash exists (the server makes it before it listens). */
 export function dummyHashReady(): boolean {
@@ -210,8 +247,10 @@ export function dummyHashReady(): boolean {
 
 /** Made once when the server starts, so the first unknown name costs no more than any other. */
 export function prepareDummyHash(): Promise<string> {
+  const started = performance.now()
   dummyHash ??= hashPassword('not-a-password').then(
     (hash) => {
+      dummyMs = performance.now() - started
       dummyReady = true
       return hash
     },
@@ -221,10 +260,4 @@ export function prepareDummyHash(): Promise<string> {
     },
   )
   return dummyHash
-}
-
-/** Spends the same time as a real check, so an unknown account cannot be told apart by timing. */
-export async function verifyAgainstDummy(password: string, opts: HashOptions = {}): Promise<false> {
-  await verifyPassword(password, await prepareDummyHash(), opts)
-  return false
 }

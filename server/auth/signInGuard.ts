@@ -2,7 +2,7 @@ import { isIPv6 } from 'node:net'
 import type { FastifyRequest } from 'fastify'
 import type { Database } from 'better-sqlite3'
 import { messages } from '../reply.ts'
-import { maxPasswordLength, PasswordHashAbandoned, PasswordHashBusy, verifyAgainstDummy, verifyPassword } from './passwords.ts'
+import { dummyHashMs, hashGate, maxPasswordLength, PasswordHashAbandoned, PasswordHashBusy, verifyPassword } from './passwords.ts'
 
 // Every password check against a stored account (sign-in, the old password of a password change) goes
 // through here. Wrong passwords slow the account down step by step instead of locking it:
@@ -13,7 +13,11 @@ import { maxPasswordLength, PasswordHashAbandoned, PasswordHashBusy, verifyAgain
 //   stranger guessing cannot keep the real owner out;
 // - a success clears the failures of its own address only;
 // - one address may have two checks going at once and 50 failures in 15 minutes over all accounts;
-// - an address with recent failures queues behind the others for the hashing slots (see HashGate).
+// - an address with recent failures queues behind the others for the hashing slots (see HashGate), and
+//   one account runs one hash at a time, so a flood on one account leaves the slots to the others;
+// - a name without an account costs no hash: its answer comes after the time a real check takes lately
+//   (and "busy" when a real one would be refused), so the slots serve real accounts only and the answer
+//   still tells nobody which names exist.
 // The counts live in the database, so a restart or a second server on the same data folder shares them.
 // Memory holds only the checks each address has running (they end with them) and, as a queueing hint,
 // the addresses lately refused as busy.
@@ -120,6 +124,23 @@ export function createSignInGuard(db: Database, limits: SignInLimits = defaultSi
   const busyRefusalsOfAFlood = 5
   const maxBusyRemembered = 10_000
   let lastPrune = 0
+  // A real check's time lately (queue wait included), and the unknown names waiting it out now: bounded,
+  // so a flood of made-up names holds timers and sockets only up to a point.
+  let typicalCheckMs = dummyHashMs()
+  let unknownWaiting = 0
+  const maxUnknownWaiting = 2000
+
+  /** Waits as long as a real check would, without hashing; false when the client left meanwhile. */
+  async function asIfChecked(signal: AbortSignal): Promise<boolean | 'busy'> {
+    if (hashGate.full() || unknownWaiting >= maxUnknownWaiting) return 'busy'
+    unknownWaiting++
+    try {
+      await sleep(typicalCheckMs * (0.85 + Math.random() * 0.3), signal)
+    } finally {
+      unknownWaiting--
+    }
+    return !signal.aborted
+  }
 
   function markBusy(client: string, now: number): void {
     const seen = refusedBusy.get(client)
@@ -197,10 +218,18 @@ export function createSignInGuard(db: Database, limits: SignInLimits = defaultSi
         if (seen.holdMs > 0) await sleep(seen.holdMs, gone.signal)
         if (gone.signal.aborted) return { ok: false, reason: 'gone', message: '' }
 
-        const ticket = { signal: gone.signal, key: client, suspect: seen.clean ? () => suspect(client) : true }
-        let valid: boolean
+        const ticket = { signal: gone.signal, key: client, account: telephone, suspect: seen.clean ? () => suspect(client) : true }
+        let valid = false
         try {
-          valid = storedHash ? await verifyPassword(password, storedHash, ticket) : await verifyAgainstDummy(password, ticket)
+          if (storedHash) {
+            const started = performance.now()
+            valid = await verifyPassword(password, storedHash, ticket)
+            typicalCheckMs = typicalCheckMs * 0.8 + (performance.now() - started) * 0.2
+          } else {
+            const waited = await asIfChecked(gone.signal)
+            if (waited === 'busy') throw new PasswordHashBusy()
+            if (!waited) throw new PasswordHashAbandoned()
+          }
         } catch (err) {
           if (err instanceof PasswordHashBusy) {
             markBusy(client, Date.now())

@@ -14,6 +14,7 @@ import {
 } from '../../app/api/message.ts'
 import type { ConversationStore } from './conversations.ts'
 import type { ChatRouter, FrameSink } from './router.ts'
+import { budgetMessages, createChatBudgets, refusedFrame, TokenBucket, TOO_MANY_SOCKETS, type ChatBudgets } from './budgets.ts'
 
 // The chat socket. A socket is bound to an account at the upgrade (the app puts userName and token in the
 // address query, since a browser socket carries no headers), and every frame is routed by that account:
@@ -35,23 +36,16 @@ export interface ChatLimits {
 export const chatLimits: ChatLimits = {
   maxLine: MAX_CHAT_LINE,
   maxFrameBytes: 16 * 1024,
-  burst: 20,
-  perSecond: 5,
+  // Raw frames, read or not; the lines stored are held to the account's budget (budgets.ts).
+  burst: 40,
+  perSecond: 20,
   pingMs: 30_000,
 }
 
 /** A token bucket: `burst` frames at once, `perSecond` after that. */
 export function createRateLimit(burst: number, perSecond: number, clock: () => number = Date.now) {
-  let tokens = burst
-  let at = clock()
-  return () => {
-    const now = clock()
-    tokens = Math.min(burst, tokens + ((now - at) / 1000) * perSecond)
-    at = now
-    if (tokens < 1) return false
-    tokens -= 1
-    return true
-  }
+  const bucket = new TokenBucket(burst, perSecond, clock())
+  return () => bucket.take(clock())
 }
 
 interface Beating {
@@ -114,6 +108,8 @@ export interface ChannelDeps {
   limits?: ChatLimits
   /** Page origins besides the server's own. */
   origins?: readonly string[]
+  /** Sockets and lines per account, upgrades per second. */
+  budgets?: ChatBudgets
 }
 
 /** An open socket and the keys it was opened with, checked again when a session of its account ends. */
@@ -126,6 +122,8 @@ interface OpenSocket {
 export function registerChatChannel(app: FastifyInstance, deps: ChannelDeps): void {
   const { sessions, store, router } = deps
   const limits = deps.limits ?? chatLimits
+  const budgets = deps.budgets ?? createChatBudgets()
+  budgets.guard(app.server)
   const heartbeat = createHeartbeat(limits.pingMs)
   const open = new Map<number, Set<OpenSocket>>()
   // A session that ends (sign-out, password change or reset, the session cap) takes its sockets with it at
@@ -157,6 +155,7 @@ export function registerChatChannel(app: FastifyInstance, deps: ChannelDeps): vo
     }
     const detach = router.attach(account.id, sink)
     heartbeat.add(socket)
+    const release = budgets.opened(account.id, keys.token, () => socket.close(TOO_MANY_SOCKETS, budgetMessages.tooManySockets))
     const drop = (reason: string) => request.log.debug({ reason }, 'chat frame dropped')
     const sender: Sender = { accountId: account.id, sink, tell: sink }
 
@@ -186,6 +185,8 @@ export function registerChatChannel(app: FastifyInstance, deps: ChannelDeps): vo
           socket.close(SESSION_ENDED_CLOSE, messages.loginError)
           return
         }
+        // over the account's budget: not stored, and the app is told which line
+        if (!budgets.line(account.id)) return sink(refusedFrame(lineId))
         const line: Line = { receiver, message, lineId: lineId ?? null }
         if (agentOf === undefined) fromSeeker(account, sender, line)
         else fromCompany(agentOf, sender, line)
@@ -196,6 +197,7 @@ export function registerChatChannel(app: FastifyInstance, deps: ChannelDeps): vo
     socket.on('error', () => socket.terminate())
     socket.on('close', () => {
       detach()
+      release()
       heartbeat.remove(socket)
       mine.delete(held)
       if (mine.size === 0 && open.get(account.id) === mine) open.delete(account.id)

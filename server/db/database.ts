@@ -1,5 +1,5 @@
 import BetterSqlite3, { type Database } from 'better-sqlite3'
-import { mkdirSync } from 'node:fs'
+import { chmodSync, closeSync, mkdirSync, openSync } from 'node:fs'
 import { join } from 'node:path'
 import { migrations } from './migrations.ts'
 import { areaSchemas } from './areas/index.ts'
@@ -21,9 +21,24 @@ export function databaseFile(dataDir: string): string {
 const setUpWaitMs = 60_000
 const busyWaitMs = 5000
 
+/**
+ * The data folder and the database file, readable by the server's user only (0700 and 0600; SQLite gives
+ * its -wal and -shm files the database file's mode). A folder or file of an older server is closed too.
+ */
+export function privateDataDir(dataDir: string): void {
+  mkdirSync(dataDir, { recursive: true, mode: 0o700 })
+  chmodSync(dataDir, 0o700)
+}
+
+export function privateFile(file: string): void {
+  closeSync(openSync(file, 'a', 0o600))
+  chmodSync(file, 0o600)
+}
+
 /** Opens (creating when new) the data folder's database with the server's settings; no schema yet. */
 export function connectDatabase(dataDir: string): Database {
-  mkdirSync(dataDir, { recursive: true })
+  privateDataDir(dataDir)
+  privateFile(databaseFile(dataDir))
   const db = new BetterSqlite3(databaseFile(dataDir))
   // Wait for a second server first: switching a new file to WAL takes a lock of its own.
   db.pragma(`busy_timeout = ${setUpWaitMs}`)

@@ -2,7 +2,7 @@ import { existsSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import type { Database } from 'better-sqlite3'
 import type { EduCode, PostNature, SalaryCode } from './codeTables.ts'
-import { companiesWithoutLogo, companySeeds, companyStrengths, dutiesByField, roads, titlesByField, welfareTags, type PostField } from './seedData.ts'
+import { companiesWithoutLogo, companyFields, companySeeds, companyStrengths, dutiesByField, roads, titlesByField, welfareTags, type PostField } from './seedData.ts'
 import { hotCities, otherCities } from '../geo.ts'
 import { rebuildSearchIndex } from './searchIndex.ts'
 import { areaSchemas } from './areas/index.ts'
@@ -149,22 +149,46 @@ export interface PostRow {
 const eduWeights: readonly (readonly [EduCode | null, number])[] = [
   [null, 10], ['TECHNICAL_SECONDARY', 4], ['JUNIOR_COLLEGE', 26], ['BACHELOR', 48], ['MASTER', 10], ['DOCTOR', 2],
 ]
-// Internships ask for no or little experience. null shows the app's "无经验要求"; an empty text (left
-// in a few posts, so the fallback rule can be seen) shows nothing.
+// Internships ask for no or little experience. null (no experience asked) is the one wording of "none":
+// the app shows it as "无经验要求".
 const internshipExperience: readonly (readonly [string | null, number])[] = [
-  ['经验不限', 40], ['在校生', 30], ['应届毕业生', 20], [null, 10],
+  [null, 50], ['在校生', 30], ['应届毕业生', 20],
 ]
 const employmentExperience: readonly (readonly [string | null, number])[] = [
-  ['经验不限', 25], ['应届毕业生', 25], ['1-3年', 30], ['3-5年', 10], [null, 10],
+  [null, 30], ['应届毕业生', 25], ['1-3年', 32], ['3-5年', 13],
 ]
-/** Every this many posts one gets an empty experience text. */
-const emptyExperienceEvery = 150
-const internshipSalary: readonly (readonly [SalaryCode, number])[] = [
-  ['SALARY_NEGOTIABLE', 20], ['SALARY_0_3K', 40], ['SALARY_3_5K', 35], ['SALARY_5_8K', 5],
-]
-const employmentSalary: readonly (readonly [SalaryCode, number])[] = [
-  ['SALARY_3_5K', 15], ['SALARY_5_8K', 30], ['SALARY_8_12K', 25], ['SALARY_12_20K', 15], ['SALARY_20K_UP', 5], ['SALARY_NEGOTIABLE', 10],
-]
+/** Monthly salary bands, lowest first; a post's band follows its education and its title. */
+const salaryBands: readonly SalaryCode[] = ['SALARY_0_3K', 'SALARY_3_5K', 'SALARY_5_8K', 'SALARY_8_12K', 'SALARY_12_20K', 'SALARY_20K_UP']
+/** The usual band of an employment post by minimum education (no education asked: as 大专). */
+const eduBand: Record<EduCode | 'none', number> = {
+  none: 2, TECHNICAL_SECONDARY: 1, JUNIOR_COLLEGE: 2, BACHELOR: 3, MASTER: 4, DOCTOR: 5,
+}
+/** Titles paid above or below their education's usual band. */
+const higherPaid = /算法|架构|大数据|经理$|量子|研发/
+const lowerPaid = /助理|前台|客服|出纳|柜员|仓库|接待|储备|家政|店员|员$/
+/** Titles that ask a higher degree than 中专, and research titles that a doctor may hold. */
+const skilledTitle = /工程师|开发|算法|设计|分析|研发|律师|会计|审计|翻译|老师|教师/
+const researchTitle = /算法|研发|分析|工程师/
+
+function salaryOf(rand: Random, nature: PostNature, eduCode: EduCode | null, name: string): SalaryCode {
+  if (rand() < 0.1) return 'SALARY_NEGOTIABLE'
+  if (nature === 'INTERNSHIP_POST') {
+    // interns are paid a stipend: more with a higher degree, never beyond 5-8K
+    const base = eduCode === 'MASTER' || eduCode === 'DOCTOR' ? 2 : 1
+    return salaryBands[Math.max(0, base - (rand() < 0.4 ? 1 : 0))]
+  }
+  let band = eduBand[eduCode ?? 'none'] + (higherPaid.test(name) ? 1 : 0) - (lowerPaid.test(name) ? 1 : 0)
+  band += rand() < 0.25 ? -1 : rand() < 0.2 ? 1 : 0
+  return salaryBands[Math.min(salaryBands.length - 1, Math.max(1, band))]
+}
+
+/** The education a title asks: no 中专 for a skilled title, doctors for research titles only. */
+function educationFor(rand: Random, name: string): EduCode | null {
+  let edu = weighted(rand, eduWeights)
+  if (edu === 'TECHNICAL_SECONDARY' && skilledTitle.test(name)) edu = 'JUNIOR_COLLEGE'
+  if (edu === 'DOCTOR' && !researchTitle.test(name)) edu = 'MASTER'
+  return edu
+}
 const eduNames: Record<EduCode, string> = {
   TECHNICAL_SECONDARY: '中专', JUNIOR_COLLEGE: '大专', BACHELOR: '本科', MASTER: '硕士', DOCTOR: '博士',
 }
@@ -194,17 +218,11 @@ function describe(rand: Random, field: PostField, edu: EduCode | null, nature: P
 }
 
 /** An internship under an employment title: "Java开发工程师" → "Java开发实习生". */
-function internshipTitle(name: string): string {
+export function internshipTitle(name: string): string {
   if (name.includes('实习')) return name
   return name.replace(/(工程师|专员|代表|助理|经理|老师|教师|设计师|师|员)$/, '') + '实习生'
 }
 
-/** Home city first; bigger companies have more branch cities, where some of their posts are. */
-function branchPlaces(rand: Random, home: CityPlace, size: string, all: readonly CityPlace[], fixed: readonly CityPlace[]): CityPlace[] {
-  const count = /10000|1000-/.test(size) ? 2 + Math.floor(rand() * 3) : /500-|100-/.test(size) ? 1 + Math.floor(rand() * 2) : Math.floor(rand() * 2)
-  const others = all.filter((p) => p.code !== home.code && !fixed.includes(p))
-  return [home, ...fixed, ...shuffled(rand, others).slice(0, count)]
-}
 
 /** Makes one post in the style of the demo data; used by the seed and by the benchmark's big database. */
 export function createPostGenerator(db: Database, rand: Random, now: number): (id: number) => PostRow {
@@ -215,8 +233,6 @@ export function createPostGenerator(db: Database, rand: Random, now: number): (i
     )
     .all()
   const seedByName = new Map(companySeeds.map((c) => [c.name, c]))
-  const fields = Object.keys(titlesByField) as PostField[]
-  const allPlaces = [...places.hot, ...places.other]
   const rows: (CompanyRow & { places: CityPlace[]; campus: boolean })[] = companies.map((c) => {
     const seed = seedByName.get(c.name)
     const home = places.byCode.get(c.city_code) ?? places.hot[0]
@@ -224,8 +240,8 @@ export function createPostGenerator(db: Database, rand: Random, now: number): (i
       id: c.id,
       field: seed?.field ?? 'tech',
       place: home,
-      places: branchPlaces(rand, home, seed?.size ?? '', allPlaces,
-        (seed?.branches ?? []).map((code) => places.byCode.get(code)).filter((p): p is CityPlace => !!p)),
+      // home first, then the branch cities the company lists: a post is in one of them
+      places: [home, ...(seed?.branches ?? []).map((code) => places.byCode.get(code)).filter((p): p is CityPlace => !!p)],
       campus: !!seed?.campus,
       fullAddress: c.address,
       lng: c.lng,
@@ -237,15 +253,16 @@ export function createPostGenerator(db: Database, rand: Random, now: number): (i
 
   return (id) => {
     const company = weighted(rand, companyWeights)
-    // Mostly the company's own line of work, sometimes any other.
-    const field = rand() < 0.8 ? company.field : pick(rand, fields)
+    // Mostly the company's own line of work, otherwise one it also hires for.
+    const related = companyFields(company.field).slice(1)
+    const field = related.length && rand() < 0.25 ? pick(rand, related) : company.field
     let name = pick(rand, titlesByField[field])
     const nature: PostNature = name.includes('实习') || rand() < (company.campus ? 0.5 : 0.12) ? 'INTERNSHIP_POST' : 'EMPLOYMENT_POST'
     if (nature === 'INTERNSHIP_POST') name = internshipTitle(name)
     // The company's own city or one of its branch cities.
     const place = rand() < 0.55 ? company.place : pick(rand, company.places)
     const atHome = place.code === company.place.code
-    const eduCode = weighted(rand, eduWeights)
+    const eduCode = educationFor(rand, name)
     const refreshTime = now - refreshAge(rand)
     const tags = shuffled(rand, welfareTags).slice(0, Math.floor(rand() * 6))
     const experience = weighted(rand, nature === 'INTERNSHIP_POST' ? internshipExperience : employmentExperience)
@@ -255,12 +272,13 @@ export function createPostGenerator(db: Database, rand: Random, now: number): (i
       name,
       nature,
       cityCode: place.code,
-      salaryCode: weighted(rand, nature === 'INTERNSHIP_POST' ? internshipSalary : employmentSalary),
+      salaryCode: salaryOf(rand, nature, eduCode, name),
       eduCode,
-      workingLife: id % emptyExperienceEvery === 0 ? '' : experience,
+      workingLife: experience,
       refreshTime,
       createTime: refreshTime - Math.floor(rand() * 60 * day),
-      access: rand() < 0.05 ? 0 : 1,
+      // every demo post is open: a closed post would need a reason the reader can see
+      access: 1,
       description: describe(rand, field, eduCode, nature),
       welfare: JSON.stringify(tags),
       address: atHome

@@ -93,6 +93,25 @@ export const titlesByField: Record<PostField, readonly string[]> = {
   service: ['客服专员', '在线客服', '物流专员', '仓库管理员', '法务助理', '律师助理', '酒店前台', '门店储备干部'],
 }
 
+/** Lines of work a company of a field also hires for (an internet company has product managers too). */
+export const relatedFields: Record<PostField, readonly PostField[]> = {
+  tech: ['product', 'design'],
+  product: ['tech'],
+  media: ['design', 'sales'],
+  finance: [],
+  hr: [],
+  sales: ['media'],
+  education: [],
+  engineering: [],
+  design: ['media'],
+  service: ['sales'],
+}
+
+/** The fields a company of `field` posts in: its own first. */
+export function companyFields(field: PostField): PostField[] {
+  return [field, ...relatedFields[field]]
+}
+
 export const welfareTags = [
   '五险一金', '带薪年假', '节日福利', '定期体检', '弹性工作', '餐补', '交通补助', '年终奖', '员工旅游', '免费培训',
   '住房补贴', '包住宿', '下午茶', '股票期权',

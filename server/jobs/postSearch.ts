@@ -2,6 +2,7 @@ import type { Database, Statement } from 'better-sqlite3'
 import { searchKeyFactor } from '../db/migrations.ts'
 import { foldAscii, searchPhrase } from '../db/searchText.ts'
 import { searchTags } from '../db/searchIndex.ts'
+import type { TimeCursor } from '../paging.ts'
 
 export const pageSize = 10
 const day = 24 * 60 * 60 * 1000
@@ -29,8 +30,10 @@ export interface PostQuery {
   salaryCode: string | null
   nature: string | null
   window: TimeWindow
-  /** Rows to skip (page - 1) * 10. */
+  /** Rows to skip (page - 1) * 10; 0 with a cursor. */
   offset: number
+  /** The last row already shown (its refresh time and id): the page starts right after it. */
+  after?: TimeCursor | null
 }
 
 const columns = `p.id, p.name, sr.name AS salaryName, ci.name AS cityName, p.working_life AS workingLifeName,
@@ -48,7 +51,7 @@ const newestFirst = 'ORDER BY p.refresh_time DESC, p.id DESC'
 export const defaultScanBudget = 400
 
 interface Bindings {
-  [key: string]: string | number
+  [key: string]: string | number | bigint
 }
 
 interface Conditions {
@@ -141,10 +144,23 @@ export function createPostSearch(db: Database, scanBudget = defaultScanBudget) {
 
   const page = `LIMIT ${pageSize} OFFSET @offset`
 
+  /** After the cursor's row in page order: a seek in either index, so a late page costs what the first does. */
+  function afterBound(q: PostQuery, params: Bindings, indexed: boolean): string | null {
+    if (!q.after) return null
+    if (indexed) {
+      // the key as a 64-bit integer: bound as a double it would lose its last digits, and the id with them
+      params.afterKey = BigInt(q.after.time) * BigInt(searchKeyFactor) + BigInt(q.after.id)
+      return 's.rowid < @afterKey'
+    }
+    params.afterTime = q.after.time
+    params.afterId = q.after.id
+    return '(p.refresh_time, p.id) < (@afterTime, @afterId)'
+  }
+
   function indexPlan(q: PostQuery, now: number) {
     const c = conditions(q)
     c.params.match = c.terms.join(' AND ')
-    const filter = where(['post_search MATCH @match', windowBounds(q, now, c.params, true), ...c.post, c.keyword])
+    const filter = where(['post_search MATCH @match', windowBounds(q, now, c.params, true), afterBound(q, c.params, true), ...c.post, c.keyword])
     // CROSS JOIN keeps the search index as the outer loop, so its rowid order serves the ORDER BY.
     const sql = `SELECT ${columns} FROM post_search s CROSS JOIN posts p ON p.id = s.rowid % ${searchKeyFactor} ${joins}
       ${filter} ORDER BY s.rowid DESC ${page}`
@@ -159,14 +175,15 @@ export function createPostSearch(db: Database, scanBudget = defaultScanBudget) {
   function scanPlan(q: PostQuery, now: number, walk: 'refresh' | 'place' | number = 'refresh') {
     const c = conditions(q)
     const bound = windowBounds(q, now, c.params, false)
+    const after = afterBound(q, c.params, false)
     if (typeof walk === 'string') {
       const index = walk === 'place' ? 'INDEXED BY posts_city_refresh' : ''
-      const sql = `SELECT ${columns} FROM posts p ${index} ${joins} ${where([bound, ...c.post, c.keyword])} ${newestFirst} ${page}`
+      const sql = `SELECT ${columns} FROM posts p ${index} ${joins} ${where([bound, after, ...c.post, c.keyword])} ${newestFirst} ${page}`
       return { sql, params: c.params }
     }
     const cityWalk = q.city.kind === 'city'
     const first = `SELECT ${postColumns} FROM posts p INDEXED BY ${cityWalk ? 'posts_city_refresh' : 'posts_refresh'}
-      ${where([bound, cityWalk ? 'p.city_code = @city' : null])} ${newestFirst} LIMIT ${walk}`
+      ${where([bound, after, cityWalk ? 'p.city_code = @city' : null])} ${newestFirst} LIMIT ${walk}`
     const rest = cityWalk ? c.post.filter((x) => x !== 'p.city_code = @city') : c.post
     const sql = `SELECT ${columns} FROM (${first}) p ${joins} ${where([...rest, c.keyword])} ${newestFirst} ${page}`
     return { sql, params: c.params }

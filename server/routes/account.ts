@@ -6,6 +6,7 @@ import { fail, messages, ok } from '../reply.ts'
 
 export const loginMessages = {
   ok: '登录成功',
+  signedOut: '退出成功',
   noTelephone: '请输入账号',
   noPassword: '请输入密码',
   wrong: signInMessages.wrong,
@@ -33,5 +34,12 @@ export function accountRoutes(app: FastifyInstance, db: Database, sessions: Sess
     const checked = await guard.check(request, telephone, password, account?.password_hash ?? null)
     if (!checked.ok) return fail(checked.message)
     return ok({ token: sessions.create(account!.id, Date.now()) }, loginMessages.ok)
+  })
+
+  // Sign-out ends this one session on the server (its sockets close with it). The app sends it on its way
+  // out without waiting, and may send it twice: a session already gone is answered the same.
+  app.get('/api/logout', async (request) => {
+    sessions.end(request.headers.token, request.headers.username, Date.now())
+    return ok({}, loginMessages.signedOut)
   })
 }

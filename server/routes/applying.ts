@@ -3,6 +3,10 @@ import type { Database } from 'better-sqlite3'
 import type { Area } from '../areas.ts'
 import { fail, messages, ok } from '../reply.ts'
 import { pageSize } from '../jobs/postSearch.ts'
+import { agentOnly, companyOfAccount, seekerOnly } from '../auth/roles.ts'
+import { dateTimeText } from '../clock.ts'
+import { noBound, parseTimeCursor, timeCursorPattern } from '../paging.ts'
+import { applicationStates } from '../db/areas/applying.ts'
 import type { CompanyDetailInfos, CompanyPost, CompanyPostInfos, JobPostDetail, WelfareTag } from '../../app/api/jobs.ts'
 import type { ApplicationRecord, ApplicationRecordInfos, CollectedPost, CollectedPostInfos } from '../../app/api/mine.ts'
 
@@ -21,18 +25,21 @@ export const applyingMessages = {
   noPost: '职位不存在或已下线',
   noCompany: '企业不存在',
   wrongCompany: '职位不属于该企业',
-  sentAlready: '您已投递过该职位，请勿重复投递',
   sent: '投递成功',
   collected: '收藏成功',
   uncollected: '取消收藏成功',
-  noCollection: '收藏记录不存在',
-  notYours: '只能操作自己的记录',
   cancelled: '取消成功',
   cleared: '清空成功',
+  noApplication: '申请记录不存在',
+  noStepBack: '申请状态不能回退',
+  marked: '操作成功',
 } as const
 
 const id = { type: 'string', pattern: '^[1-9][0-9]{0,9}$' } as const
 const index = { type: 'string', pattern: '^(0|[1-9][0-9]{0,9})$' } as const
+/** The last shown row's id, for the lists ordered by id (see paging.ts). */
+const idCursor = id
+const timeCursor = { type: 'string', pattern: timeCursorPattern } as const
 /** Ids each followed by "," (the app's form); the last comma may be left off. */
 const idList = { type: 'string', maxLength: maxClearIds * 11, pattern: '^([1-9][0-9]{0,9},)*([1-9][0-9]{0,9})?$' } as const
 
@@ -46,8 +53,10 @@ type Query = Record<string, string | undefined>
  * A signed-in GET whose query keys are declared once as a schema. The schema's verdict is read after the
  * sign-in check, so a signed-out app meets "LOGIN_ERROR" before any complaint about its keys.
  */
-function route(app: FastifyInstance, path: string, schema: ReturnType<typeof query>, handler: (q: Query, accountId: number, request: FastifyRequest) => unknown) {
-  app.get(path, { schema, attachValidation: true }, async (request) => {
+type Check = ReturnType<typeof seekerOnly>
+
+function route(app: FastifyInstance, path: string, schema: ReturnType<typeof query>, handler: (q: Query, accountId: number, request: FastifyRequest) => unknown, role?: Check) {
+  app.get(path, { schema, attachValidation: true, ...(role ? { preHandler: role } : {}) }, async (request) => {
     if (request.validationError) return fail(messages.badParams)
     return handler(request.query as Query, request.account!.id, request)
   })
@@ -67,14 +76,12 @@ function welfareTags(json: string): WelfareTag[] {
   }
 }
 
-/** "2024-05-03 14:07" in China time, whatever the server's zone. */
-export function applicationTime(ms: number): string {
-  const d = new Date(ms + 8 * 60 * 60 * 1000)
-  const two = (n: number) => String(n).padStart(2, '0')
-  return `${d.getUTCFullYear()}-${two(d.getUTCMonth() + 1)}-${two(d.getUTCDate())} ${two(d.getUTCHours())}:${two(d.getUTCMinutes())}`
-}
+/** "2024-05-03 14:07" in the server's display zone, whatever the machine's zone. */
+export const applicationTime = dateTimeText
 
 export function applyingRoutes(app: FastifyInstance, db: Database): void {
+  const seeker = seekerOnly(db)
+  const agent = agentOnly(db)
   const postById = db.prepare<[number], { id: number; company_id: number }>('SELECT id, company_id FROM posts WHERE id = ?')
 
   // --- the job detail and its three actions ---
@@ -125,9 +132,10 @@ export function applyingRoutes(app: FastifyInstance, db: Database): void {
   route(app, '/api/jobs/sendVitae', query({ companyCode: id, postId: id }, ['companyCode', 'postId']), (q, account) => {
     const post = postOfCompany(q)
     if ('refusal' in post) return post.refusal
-    const added = insertApplication.run(account, post.id, post.company_id, Date.now()).changes
-    return added ? ok({}, applyingMessages.sent) : fail(applyingMessages.sentAlready)
-  })
+    // Applied already is the wanted end state too: a repeated tap, or a stale row, succeeds and adds nothing.
+    insertApplication.run(account, post.id, post.company_id, Date.now())
+    return ok({}, applyingMessages.sent)
+  }, seeker)
 
   const insertCollection = db.prepare('INSERT INTO collections (account_id, post_id, created_at) VALUES (?, ?, ?) ON CONFLICT DO NOTHING')
   route(app, '/api/jobs/collectPost', query({ companyCode: id, postId: id, companyName: { type: 'string', maxLength: 200 } }, ['companyCode', 'postId']), (q, account) => {
@@ -136,14 +144,14 @@ export function applyingRoutes(app: FastifyInstance, db: Database): void {
     if ('refusal' in post) return post.refusal
     insertCollection.run(account, post.id, Date.now())
     return ok({}, applyingMessages.collected)
-  })
+  }, seeker)
 
   const deleteCollectionOfPost = db.prepare('DELETE FROM collections WHERE account_id = ? AND post_id = ?')
   route(app, '/api/jobs/cancelCollect', query({ postId: id }, ['postId']), (q, account) => {
     // Not collected (any more) is the wanted end state too: two quick taps both succeed.
     deleteCollectionOfPost.run(account, Number(q.postId))
     return ok({}, applyingMessages.uncollected)
-  })
+  }, seeker)
 
   // --- the company and its two post lists ---
   const company = db.prepare<[number], CompanyDetailInfos['dto']>(`
@@ -158,25 +166,26 @@ export function applyingRoutes(app: FastifyInstance, db: Database): void {
   })
 
   const companyExists = db.prepare<[number], { id: number }>('SELECT id FROM companies WHERE id = ?')
-  const companyPosts = db.prepare<[number, string, number], CompanyPost>(`
+  const companyPosts = db.prepare<{ code: number; nature: string; time: number; id: number; offset: number }, CompanyPost>(`
     SELECT p.id, p.name, ci.name AS workingPlace, p.working_life AS workingLife, el.name AS minEduBackground,
       sr.name AS salary, p.create_time AS createTime
     FROM posts p
     JOIN salary_ranges sr ON sr.code = p.salary_code
     LEFT JOIN cities ci ON ci.code = p.city_code
     LEFT JOIN edu_levels el ON el.code = p.edu_code
-    WHERE p.company_id = ? AND p.nature = ?
-    ORDER BY p.create_time DESC, p.id DESC LIMIT ${pageSize} OFFSET ?`)
+    WHERE p.company_id = @code AND p.nature = @nature AND (p.create_time, p.id) < (@time, @id)
+    ORDER BY p.create_time DESC, p.id DESC LIMIT ${pageSize} OFFSET @offset`)
   for (const [path, nature] of [
     ['/api/jobs/companyEmploymentList', 'EMPLOYMENT_POST'],
     ['/api/jobs/companyInternshipList', 'INTERNSHIP_POST'],
   ] as const) {
-    route(app, path, query({ companyCode: id, currentPage: { type: 'string', pattern: '^[1-9][0-9]{0,9}$' } }, ['companyCode']), (q) => {
+    route(app, path, query({ companyCode: id, currentPage: { type: 'string', pattern: '^[1-9][0-9]{0,9}$' }, after: timeCursor }, ['companyCode']), (q) => {
       const code = Number(q.companyCode)
       if (!companyExists.get(code)) return fail(applyingMessages.noCompany)
+      if (q.after) return ok<CompanyPostInfos>({ jobList: companyPosts.all({ code, nature, ...parseTimeCursor(q.after)!, offset: 0 }) })
       const page = q.currentPage ? Number(q.currentPage) : 1
       if (page > maxPage) return ok<CompanyPostInfos>({ jobList: [] })
-      return ok<CompanyPostInfos>({ jobList: companyPosts.all(code, nature, (page - 1) * pageSize) })
+      return ok<CompanyPostInfos>({ jobList: companyPosts.all({ code, nature, time: noBound, id: noBound, offset: (page - 1) * pageSize }) })
     })
   }
 
@@ -191,16 +200,17 @@ export function applyingRoutes(app: FastifyInstance, db: Database): void {
     JOIN salary_ranges sr ON sr.code = p.salary_code
     LEFT JOIN cities ci ON ci.code = p.city_code
     LEFT JOIN edu_levels el ON el.code = p.edu_code`
-  const myCollect = db.prepare<{ account: number; since: number; offset: number }, Omit<CollectedPost, 'send'> & { send: number }>(`
+  // Newest first by id (ids grow with time), so the cursor is the last shown row's id.
+  const myCollect = db.prepare<{ account: number; since: number; after: number; offset: number }, Omit<CollectedPost, 'send'> & { send: number }>(`
     SELECT x.id, ${postFacts}, p.company_id AS companyCode,
       EXISTS (SELECT 1 FROM applications a WHERE a.account_id = x.account_id AND a.post_id = p.id) AS send
     FROM collections x ${postJoins}
-    WHERE x.account_id = @account
-    ORDER BY x.created_at DESC, x.id DESC LIMIT ${pageSize} OFFSET @offset`)
-  route(app, '/api/mine/myCollect', query({ pageIndex: index }, []), (q, account) => {
+    WHERE x.account_id = @account AND x.id < @after
+    ORDER BY x.id DESC LIMIT ${pageSize} OFFSET @offset`)
+  route(app, '/api/mine/myCollect', query({ pageIndex: index, after: idCursor }, []), (q, account) => {
     const page = Number(q.pageIndex ?? 0)
-    if (page > maxPage) return ok<CollectedPostInfos>({ jobList: [] })
-    const rows = myCollect.all({ account, since: since(), offset: page * pageSize })
+    if (!q.after && page > maxPage) return ok<CollectedPostInfos>({ jobList: [] })
+    const rows = myCollect.all({ account, since: since(), ...pageBounds(q) })
     // in the record's own field order
     const jobList: CollectedPost[] = rows.map((r) => ({
       id: r.id, postId: r.postId, companyCode: r.companyCode, name: r.name, salary: r.salary, num: r.num, cityName: r.cityName,
@@ -209,45 +219,46 @@ export function applyingRoutes(app: FastifyInstance, db: Database): void {
     return ok<CollectedPostInfos>({ jobList })
   })
 
-  const collectionOwner = db.prepare<[number], { account_id: number }>('SELECT account_id FROM collections WHERE id = ?')
+  /** The cursor's bound, or the page key's offset when no cursor came. */
+  function pageBounds(q: Query): { after: number; offset: number } {
+    return q.after ? { after: Number(q.after), offset: 0 } : { after: noBound, offset: Number(q.pageIndex ?? 0) * pageSize }
+  }
+
   const deleteCollection = db.prepare('DELETE FROM collections WHERE id = ? AND account_id = ?')
   route(app, '/api/mine/cancelCollect', query({ id }, ['id']), (q, account) => {
-    const owner = collectionOwner.get(Number(q.id))
-    if (!owner) return fail(applyingMessages.noCollection)
-    if (owner.account_id !== account) return fail(applyingMessages.notYours)
+    // Gone already (cancelled on the detail, a repeated tap) is the wanted end state: a success. Another
+    // account's row answers the same and stays, so nobody learns which ids are taken.
     deleteCollection.run(Number(q.id), account)
     return ok({}, applyingMessages.cancelled)
-  })
+  }, seeker)
 
   /**
-   * Clears the listed rows of the account in one transaction. An id of another account refuses the whole
-   * list; an id that no longer exists (cancelled meanwhile, from the detail) is passed over.
+   * Clears the listed rows of the account in one transaction. An id that is not one of the account's rows
+   * (cancelled meanwhile, from the detail, or another account's) is passed over alike: the answer tells
+   * nothing about other accounts' ids.
    */
-  function clearRows(ids: number[], account: number, owner: (id: number) => { account_id: number } | undefined, act: (id: number) => void) {
+  function clearRows(ids: number[], act: (id: number) => void) {
     if (ids.length > maxClearIds) return fail(messages.badParams)
     return db.transaction(() => {
-      for (const rowId of ids) {
-        const row = owner(rowId)
-        if (row && row.account_id !== account) return fail(applyingMessages.notYours)
-      }
       for (const rowId of ids) act(rowId)
       return ok({}, applyingMessages.cleared)
     })()
   }
 
   route(app, '/api/mine/clearCollect', query({ ids: idList }, ['ids']), (q, account) =>
-    clearRows(parseIds(q.ids), account, (rowId) => collectionOwner.get(rowId), (rowId) => deleteCollection.run(rowId, account)))
+    clearRows(parseIds(q.ids), (rowId) => deleteCollection.run(rowId, account)), seeker)
 
   // --- the applications ---
-  const myRecord = db.prepare<{ account: number; since: number; state: number; offset: number }, Omit<ApplicationRecord, 'time'> & { createdAt: number }>(`
+  // Newest first by id, as the collections.
+  const myRecord = db.prepare<{ account: number; since: number; state: number; after: number; offset: number }, Omit<ApplicationRecord, 'time'> & { createdAt: number }>(`
     SELECT x.id AS applyId, ${postFacts}, x.created_at AS createdAt
     FROM applications x ${postJoins}
-    WHERE x.account_id = @account AND x.state = @state AND x.hidden_at IS NULL
-    ORDER BY x.created_at DESC, x.id DESC LIMIT ${pageSize} OFFSET @offset`)
-  route(app, '/api/mine/myRecord', query({ pageIndex: index, tabIndex: { type: 'string', enum: ['0', '1', '2'] } }, []), (q, account) => {
+    WHERE x.account_id = @account AND x.state = @state AND x.hidden_at IS NULL AND x.id < @after
+    ORDER BY x.id DESC LIMIT ${pageSize} OFFSET @offset`)
+  route(app, '/api/mine/myRecord', query({ pageIndex: index, tabIndex: { type: 'string', enum: ['0', '1', '2'] }, after: idCursor }, []), (q, account) => {
     const page = Number(q.pageIndex ?? 0)
-    if (page > maxPage) return ok<ApplicationRecordInfos>({ recordList: [] })
-    const rows = myRecord.all({ account, since: since(), state: Number(q.tabIndex ?? 0), offset: page * pageSize })
+    if (!q.after && page > maxPage) return ok<ApplicationRecordInfos>({ recordList: [] })
+    const rows = myRecord.all({ account, since: since(), state: Number(q.tabIndex ?? 0), ...pageBounds(q) })
     // in the record's own field order
     const recordList: ApplicationRecord[] = rows.map((r) => ({
       applyId: r.applyId, postId: r.postId, name: r.name, salary: r.salary, num: r.num, cityName: r.cityName,
@@ -256,12 +267,40 @@ export function applyingRoutes(app: FastifyInstance, db: Database): void {
     return ok<ApplicationRecordInfos>({ recordList })
   })
 
-  const applicationOwner = db.prepare<[number], { account_id: number }>('SELECT account_id FROM applications WHERE id = ?')
   const hideApplication = db.prepare('UPDATE applications SET hidden_at = ? WHERE id = ? AND account_id = ? AND hidden_at IS NULL')
   route(app, '/api/mine/clearRecord', query({ applyIds: idList }, ['applyIds']), (q, account) => {
     const now = Date.now()
-    return clearRows(parseIds(q.applyIds), account, (rowId) => applicationOwner.get(rowId), (rowId) => hideApplication.run(now, rowId, account))
-  })
+    return clearRows(parseIds(q.applyIds), (rowId) => hideApplication.run(now, rowId, account))
+  }, seeker)
+
+  // --- the company side: its agent account reads the company's applications and moves their states ---
+  const companyOf = companyOfAccount(db)
+  const companyApplications = db.prepare<{ company: number; state: number; after: number; offset: number }, { applyId: number; postId: number; name: string; seeker: string; state: number; createdAt: number }>(`
+    SELECT x.id AS applyId, p.id AS postId, p.name, a.telephone AS seeker, x.state, x.created_at AS createdAt
+    FROM applications x JOIN posts p ON p.id = x.post_id JOIN accounts a ON a.id = x.account_id
+    WHERE x.company_id = @company AND (@state < 0 OR x.state = @state) AND x.id < @after
+    ORDER BY x.id DESC LIMIT ${pageSize} OFFSET @offset`)
+  route(app, '/api/agent/applications', query({ pageIndex: index, tabIndex: { type: 'string', enum: ['0', '1', '2'] }, after: idCursor }, []), (q, account) => {
+    const page = Number(q.pageIndex ?? 0)
+    if (!q.after && page > maxPage) return ok({ recordList: [] })
+    const state = q.tabIndex === undefined ? -1 : Number(q.tabIndex)
+    const rows = companyApplications.all({ company: companyOf(account)!, state, ...pageBounds(q) })
+    return ok({ recordList: rows.map(({ createdAt, ...r }) => ({ ...r, time: applicationTime(createdAt) })) })
+  }, agent)
+
+  const applicationOfCompany = db.prepare<[number, number], { state: number }>('SELECT state FROM applications WHERE id = ? AND company_id = ?')
+  const setState = db.prepare('UPDATE applications SET state = ? WHERE id = ?')
+  const markable = [String(applicationStates.viewed), String(applicationStates.ended)]
+  route(app, '/api/agent/markApplication', query({ applyId: id, state: { type: 'string', enum: markable } }, ['applyId', 'state']), (q, account) => {
+    const applyId = Number(q.applyId)
+    const state = Number(q.state)
+    // another company's application reads as missing: an agent learns nothing of other companies
+    const row = applicationOfCompany.get(applyId, companyOf(account)!)
+    if (!row) return fail(applyingMessages.noApplication)
+    if (state < row.state) return fail(applyingMessages.noStepBack)
+    if (state !== row.state) setState.run(state, applyId)
+    return ok({}, applyingMessages.marked)
+  }, agent)
 }
 
 export const applyingArea: Area = {

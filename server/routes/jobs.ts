@@ -4,6 +4,7 @@ import { postNatures } from '../db/codeTables.ts'
 import { pageSize, type CityFilter, type TimeWindow } from '../jobs/postSearch.ts'
 import type { PostSearcher } from '../jobs/searchPool.ts'
 import { fail, messages, ok } from '../reply.ts'
+import { parseTimeCursor, type TimeCursor } from '../paging.ts'
 // The records the app reads; typing the replies with them keeps both sides of the contract in step.
 import type { JobListInfos, JobParamInfos } from '../../app/api/jobs.ts'
 
@@ -40,6 +41,13 @@ function parsePage(raw: string): Parsed<number> {
   return page >= 1 ? { ok: true, value: page } : { ok: false }
 }
 
+/** "" → none; otherwise the last row shown, as its refresh time and id. */
+function parseCursor(raw: string): Parsed<TimeCursor | null> {
+  if (raw === '') return { ok: true, value: null }
+  const cursor = parseTimeCursor(raw)
+  return cursor ? { ok: true, value: cursor } : { ok: false }
+}
+
 function parseCity(raw: string): CityFilter | null {
   if (raw === '') return { kind: 'all' }
   if (/^\d{4}$/.test(raw)) return { kind: 'city', code: raw }
@@ -66,11 +74,14 @@ export function jobRoutes(app: FastifyInstance, db: Database, search: PostSearch
     const nature = text(query, 'nature')
     const ptimeItem = text(query, 'ptimeItem')
     const currentPage = text(query, 'currentPage')
-    if (wd === null || cityCode === null || minEduBg === null || salary === null || nature === null || ptimeItem === null || currentPage === null) {
+    const afterText = text(query, 'after')
+    if (wd === null || cityCode === null || minEduBg === null || salary === null || nature === null || ptimeItem === null || currentPage === null || afterText === null) {
       return fail(messages.badParams)
     }
     const page = parsePage(currentPage)
     if (!page.ok) return fail(messages.badParams)
+    const after = parseCursor(afterText)
+    if (!after.ok) return fail(messages.badParams)
     if ([...wd].length > maxKeywordLength) return fail(keywordTooLong)
 
     const empty = ok<JobListInfos>({ jobList: [] })
@@ -80,7 +91,8 @@ export function jobRoutes(app: FastifyInstance, db: Database, search: PostSearch
     if ((minEduBg !== '' && !eduCodes.has(minEduBg)) || (salary !== '' && !salaryCodes.has(salary)) || (nature !== '' && !natures.has(nature))) {
       return empty
     }
-    const offset = (page.value - 1) * pageSize
+    // With a cursor the page starts after the last row shown, whatever the page number says.
+    const offset = after.value ? 0 : (page.value - 1) * pageSize
     if (offset >= maxOffset) return empty
 
     const jobList = await search.page(
@@ -92,6 +104,7 @@ export function jobRoutes(app: FastifyInstance, db: Database, search: PostSearch
         nature: nature || null,
         window,
         offset,
+        after: after.value,
       },
       Date.now(),
     )

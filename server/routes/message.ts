@@ -4,6 +4,7 @@ import type { Area } from '../areas.ts'
 import { fail, ok } from '../reply.ts'
 import { createConversationStore, systemName, type ConversationRow, type HistoryGroup } from '../chat/conversations.ts'
 import { registerChatChannel } from '../chat/channel.ts'
+import { createChatBudgets, defaultChatBudgets } from '../chat/budgets.ts'
 import { createLocalRouter } from '../chat/router.ts'
 import { groupTime, listTime } from '../chat/times.ts'
 import { createResumeStore } from '../resume/store.ts'
@@ -22,9 +23,12 @@ import {
 
 export const conversationMissing = '会话不存在'
 
-const maxPageIndex = 100_000
-const pageIndex = { type: 'integer', minimum: 0, maximum: maxPageIndex, default: 0 } as const
-const id = { type: 'integer', minimum: 1, maximum: 2 ** 53 - 1 } as const
+// Whole numbers written out in digits: the validator's own integer coercion lets "Infinity" and "1e400" through.
+const pageIndex = { type: 'string', pattern: '^(0|[1-9][0-9]{0,4})$', default: '0' } as const
+const id = { type: 'string', pattern: '^[1-9][0-9]{0,14}$' } as const
+const index = { type: 'string', pattern: '^(0|[1-9][0-9]{0,14})$' } as const
+/** An optional key of the schemas above as its number. */
+const numberOf = (value: string | undefined) => (value === undefined ? undefined : Number(value))
 
 const listSchema = {
   querystring: { type: 'object', properties: { pageIndex } },
@@ -33,7 +37,7 @@ const detailSchema = {
   querystring: {
     type: 'object',
     // beforeId / afterId: a line the screen holds (its oldest, its newest), so pages neither skip nor repeat
-    properties: { pageIndex, messageId: id, companyId: { type: 'string', maxLength: 20 }, beforeId: id, afterId: { type: 'integer', minimum: 0, maximum: 2 ** 53 - 1 } },
+    properties: { pageIndex, messageId: id, companyId: { type: 'string', maxLength: 20 }, beforeId: id, afterId: index },
     required: ['messageId'],
   },
 }
@@ -89,6 +93,7 @@ export const messageArea: Area = {
       store: createConversationStore(ctx.db),
       router: createLocalRouter(),
       origins: ctx.options.socketOrigins,
+      budgets: createChatBudgets({ ...defaultChatBudgets, ...ctx.options.chatBudgets }),
     })
   },
 
@@ -104,9 +109,9 @@ export const messageArea: Area = {
     }
 
     app.get('/api/message/list', { schema: listSchema }, async (request) => {
-      const { pageIndex } = request.query as { pageIndex: number }
+      const { pageIndex } = request.query as { pageIndex: string }
       const now = Date.now()
-      const rows = store.listPage(request.account!.id, pageIndex)
+      const rows = store.listPage(request.account!.id, Number(pageIndex))
       const messageList: ConversationItem[] = await Promise.all(
         rows.map(async (row) => ({
           type: row.type,
@@ -123,10 +128,9 @@ export const messageArea: Area = {
     })
 
     app.get('/api/message/messageDetail', { schema: detailSchema }, async (request) => {
-      const { pageIndex, messageId, companyId, beforeId, afterId } = request.query as {
-        pageIndex: number; messageId: number; companyId?: string; beforeId?: number; afterId?: number
-      }
-      const row = store.own(request.account!.id, messageId)
+      const q = request.query as { pageIndex: string; messageId: string; companyId?: string; beforeId?: string; afterId?: string }
+      const [pageIndex, beforeId, afterId, companyId] = [Number(q.pageIndex), numberOf(q.beforeId), numberOf(q.afterId), q.companyId]
+      const row = store.own(request.account!.id, Number(q.messageId))
       // The counterpart named by the app must be the conversation's own.
       if (!row || (companyId !== undefined && companyId !== String(row.companyId ?? 0))) return fail(conversationMissing)
       const groups = afterId !== undefined ? store.linesAfter(row.id, afterId) : store.historyPage(row.id, pageIndex, beforeId)
@@ -141,8 +145,8 @@ export const messageArea: Area = {
     })
 
     app.get('/api/message/updateMessage', { schema: updateSchema }, async (request) => {
-      const { messageId } = request.query as { messageId: number }
-      if (!store.markRead(request.account!.id, messageId)) return fail(conversationMissing)
+      const { messageId } = request.query as { messageId: string }
+      if (!store.markRead(request.account!.id, Number(messageId))) return fail(conversationMissing)
       return ok({})
     })
   },

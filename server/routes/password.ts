@@ -3,7 +3,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { Database } from 'better-sqlite3'
 import type { Area, AreaContext } from '../areas.ts'
 import { hashPassword } from '../auth/passwords.ts'
-import type { SignInGuard } from '../auth/signInGuard.ts'
+import { clientKey, type SignInGuard } from '../auth/signInGuard.ts'
 import { fail, messages, ok } from '../reply.ts'
 import { outboxSender, type SmsSender } from '../sms.ts'
 import { NEW_PASSWORD_MAX, NEW_PASSWORD_MIN } from '../../app/api/account.ts'
@@ -16,6 +16,7 @@ export const passwordMessages = {
   badTelephone: '请输入正确的手机号',
   tooSoon: '验证码已发送，请60秒后再试',
   tooManyForTelephone: '该手机号获取验证码次数过多，请1小时后再试',
+  tooManyForTelephoneToday: '该手机号今日获取验证码次数已达上限，请明天再试',
   tooManyForClient: '获取验证码过于频繁，请稍后再试',
   notSent: '验证码发送失败，请稍后再试',
   noTelephoneOrCode: '请输入手机号和验证码',
@@ -38,8 +39,11 @@ export const smsRules = {
   /** One code per telephone within this time. */
   spacingMs: 60 * 1000,
   perTelephonePerHour: 5,
+  perTelephonePerDay: 10,
+  /** Per client address, IPv6 by its /64 as at sign-in. */
   perClientPerHour: 20,
   hourMs: 60 * 60 * 1000,
+  dayMs: 24 * 60 * 60 * 1000,
 } as const
 
 const telephoneShape = /^\+?\d{5,20}$/
@@ -125,10 +129,10 @@ function statements(db: Database) {
     findAccount: db.prepare<[string], { id: number }>('SELECT id FROM accounts WHERE telephone = ?'),
     pruneRequests: db.prepare('DELETE FROM sms_requests WHERE requested_at <= ?'),
     pruneCodes: db.prepare('DELETE FROM sms_codes WHERE expires_at <= ?'),
-    lastForTelephone: db.prepare<[string], { at: number | null; n: number }>(
-      'SELECT MAX(requested_at) AS at, COUNT(*) AS n FROM sms_requests WHERE telephone = ?',
+    lastForTelephone: db.prepare<[number, string], { at: number | null; hour: number | null; day: number }>(
+      'SELECT MAX(requested_at) AS at, SUM(requested_at > ?) AS hour, COUNT(*) AS day FROM sms_requests WHERE telephone = ?',
     ),
-    countForClient: db.prepare<[string], { n: number }>('SELECT COUNT(*) AS n FROM sms_requests WHERE client_address = ?'),
+    countForClient: db.prepare<[string, number], { n: number }>('SELECT COUNT(*) AS n FROM sms_requests WHERE client_address = ? AND requested_at > ?'),
     addRequest: db.prepare('INSERT INTO sms_requests (telephone, client_address, requested_at) VALUES (?, ?, ?)'),
     dropRequest: db.prepare('DELETE FROM sms_requests WHERE id = ?'),
     retireCodes: db.prepare('UPDATE sms_codes SET used_at = ? WHERE telephone = ? AND used_at IS NULL'),
@@ -158,12 +162,14 @@ export function passwordRoutes(app: FastifyInstance, ctx: AreaContext, sender: S
    * pass a limit before any of them is counted. Returns the request's row id, or the refusal.
    */
   const admitRequest = db.transaction((telephone: string, client: string, now: number): { id: number } | { refused: string } => {
-    sql.pruneRequests.run(now - smsRules.hourMs)
+    // requests are kept a day, for the daily ceiling
+    sql.pruneRequests.run(now - smsRules.dayMs)
     sql.pruneCodes.run(now - smsRules.hourMs)
-    const last = sql.lastForTelephone.get(telephone)!
+    const last = sql.lastForTelephone.get(now - smsRules.hourMs, telephone)!
     if (last.at !== null && now - last.at < smsRules.spacingMs) return { refused: passwordMessages.tooSoon }
-    if (last.n >= smsRules.perTelephonePerHour) return { refused: passwordMessages.tooManyForTelephone }
-    if (sql.countForClient.get(client)!.n >= smsRules.perClientPerHour) return { refused: passwordMessages.tooManyForClient }
+    if (last.day >= smsRules.perTelephonePerDay) return { refused: passwordMessages.tooManyForTelephoneToday }
+    if ((last.hour ?? 0) >= smsRules.perTelephonePerHour) return { refused: passwordMessages.tooManyForTelephone }
+    if (sql.countForClient.get(client, now - smsRules.hourMs)!.n >= smsRules.perClientPerHour) return { refused: passwordMessages.tooManyForClient }
     return { id: Number(sql.addRequest.run(telephone, client, now).lastInsertRowid) }
   })
 
@@ -199,7 +205,7 @@ export function passwordRoutes(app: FastifyInstance, ctx: AreaContext, sender: S
     const telephone = key(request.query, 'telephone')
     if (telephone === null || !telephoneShape.test(telephone)) return fail(passwordMessages.badTelephone)
 
-    const admitted = admitRequest(telephone, request.ip ?? '', Date.now())
+    const admitted = admitRequest(telephone, clientKey(request.ip), Date.now())
     if ('refused' in admitted) return fail(admitted.refused)
 
     const code = newCode()

@@ -1,3 +1,4 @@
+import { seekerOnlyOn } from '../auth/roles.ts'
 import { readFileSync } from 'node:fs'
 import { serverFile } from '../serverDir.ts'
 import type { FastifyInstance } from 'fastify'
@@ -183,6 +184,8 @@ export function resumeRoutes(app: FastifyInstance, db: Database, forbiddenWords:
 export const resumeArea: Area = {
   name: 'resume',
   signedInRoutes(app, ctx) {
+    // resume writes are a job seeker's; a company agent has no resume to edit
+    seekerOnlyOn(app, ctx.db, ['/api/resume/editResumeName', '/api/resume/updateEvaluation'])
     resumeRoutes(app, ctx.db, loadForbiddenWords(ctx.options.forbiddenWordsFile ?? defaultForbiddenWordsFile), ctx.uploads)
   },
 }

@@ -1,3 +1,4 @@
+import { seekerOnlyOn } from '../auth/roles.ts'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { Database } from 'better-sqlite3'
 import type { Area } from '../areas.ts'
@@ -17,6 +18,9 @@ import { OTHER_TYPE, PRACTICE_TYPE, degreeOptions, type ResumeItemName, type Res
 // resume first and touches only rows of that resume, in one transaction; an item audited "PASSED" cannot
 // be edited (only deleted), and every edit of an item makes it "NOT_AUDITED" again.
 
+/** Entries of one resume section (education, social practice, certificates and awards): the whole resume stays small. */
+export const maxSectionEntries = 50
+
 export const sectionMessages = {
   ...limitMessages,
   badHouseholdPlace: '户籍地不正确',
@@ -28,6 +32,7 @@ export const sectionMessages = {
   badSalary: '期望薪资不正确',
   passed: '该证书已认证，无法编辑',
   notFound: '记录不存在',
+  tooManyEntries: `每部分最多填写${maxSectionEntries}条，请删除不需要的再添加`,
 } as const
 
 /**
@@ -133,6 +138,10 @@ export function resumeSectionRoutes(app: FastifyInstance, db: Database, uploads:
     UPDATE resume_educations SET school_name = ?, educational_background = ?, major_name = ?, start_time = ?, end_time = ?, updated_at = ?
     WHERE id = ? AND resume_id = ?`)
   const deleteEducation = db.prepare('DELETE FROM resume_educations WHERE id = ? AND resume_id = ?')
+  const educationCount = db.prepare<[number], { n: number }>('SELECT count(*) AS n FROM resume_educations WHERE resume_id = ?')
+  const itemCount = db.prepare<[number, string, number], { n: number }>(
+    'SELECT count(*) AS n FROM resume_items WHERE resume_id = ? AND (type = ?) = ?',
+  )
   const educationExists = db.prepare<[number], { id: number }>('SELECT id FROM resume_educations WHERE id = ?')
 
   const itemOf = db.prepare<[number, number], ItemRow>(`${itemSelect} WHERE i.id = ? AND i.resume_id = ?`)
@@ -298,6 +307,7 @@ export function resumeSectionRoutes(app: FastifyInstance, db: Database, uploads:
     return repeats.once(accountId, 'edu' + JSON.stringify(q), () => write(db, () => {
       const resumeId = resumeOf(request)
       const e = education(q)
+      if (educationCount.get(resumeId)!.n >= maxSectionEntries) refuse(sectionMessages.tooManyEntries)
       const now = Date.now()
       const { lastInsertRowid } = insertEducation.run(resumeId, e.school, e.degree, e.major, e.start, e.end, now, now)
       return { id: Number(lastInsertRowid) }
@@ -395,6 +405,8 @@ export function resumeSectionRoutes(app: FastifyInstance, db: Database, uploads:
     return repeats.once(accountId, 'item' + JSON.stringify(q), () => writeReleasing(accountId, () => {
       const resumeId = resumes.resumeIdOf(accountId)
       const i = item(accountId, q)
+      // social practice is a section of its own, the other types share the certificates and awards
+      if (itemCount.get(resumeId, PRACTICE_TYPE, i.type === PRACTICE_TYPE ? 1 : 0)!.n >= maxSectionEntries) refuse(sectionMessages.tooManyEntries)
       const now = Date.now()
       const { lastInsertRowid } = insertItem.run(
         resumeId, i.type, i.nameId, i.inputName, i.start, i.end, i.description, i.file.id, i.file.name, i.file.token, now, now,
@@ -438,5 +450,13 @@ export function resumeSectionRoutes(app: FastifyInstance, db: Database, uploads:
 
 export const resumeSectionsArea: Area = {
   name: 'resumeSections',
-  signedInRoutes: (app, ctx) => resumeSectionRoutes(app, ctx.db, ctx.uploads),
+  signedInRoutes: (app, ctx) => {
+    // resume writes are a job seeker's; a company agent has no resume to edit
+    seekerOnlyOn(app, ctx.db, [
+      '/api/resume/updateBasicInfo', '/api/resume/updateJobWanted',
+      '/api/resume/addEduExperience', '/api/resume/editEduExperience', '/api/resume/deleteEduExperience',
+      '/api/resume/addResume', '/api/resume/editResume', '/api/resume/deleteResume',
+    ])
+    resumeSectionRoutes(app, ctx.db, ctx.uploads)
+  },
 }

@@ -4,6 +4,7 @@ import type { Area } from '../areas.ts'
 import { fail, ok } from '../reply.ts'
 import { maxUploadBytes, processPicture } from '../uploads/pictures.ts'
 import type { UploadStore } from '../uploads/store.ts'
+import { createUploadBudget, defaultUploadLimits, UploadRefused } from '../uploads/budget.ts'
 import { THUMBNAIL_UP_TYPE, uploadMessages, type UploadInfos } from '../../app/api/upload.ts'
 
 // the app shows the same texts when it can tell before sending
@@ -50,6 +51,7 @@ export const uploadArea: Area = {
   name: 'upload',
   async signedInRoutes(app, ctx) {
     const store: UploadStore = ctx.uploads
+    const budget = createUploadBudget(ctx.db, { ...defaultUploadLimits(), ...ctx.options.uploadLimits })
     await app.register(async (scope) => {
       await scope.register(fastifyMultipart, {
         limits: { fileSize: maxUploadBytes, files: 1, fields: 4, fieldSize: 256, parts: 5, headerPairs: 64 },
@@ -60,7 +62,13 @@ export const uploadArea: Area = {
         const account = request.account!
         const received = await receive(request)
         if ('status' in received) return refuse(reply, received)
-        const processed = await processPicture(received.bytes, received.upType === THUMBNAIL_UP_TYPE)
+        let processed: Awaited<ReturnType<typeof processPicture>>
+        try {
+          processed = await budget.process(account.id, received.bytes.length, () => processPicture(received.bytes, received.upType === THUMBNAIL_UP_TYPE))
+        } catch (e) {
+          if (e instanceof UploadRefused) return refuse(reply, { status: e.status, message: e.message })
+          throw e
+        }
         if (!processed.ok) {
           const message = processed.refusal === 'tooManyPixels' ? uploadMessages.tooManyPixels : uploadMessages.notPicture
           return refuse(reply, { status: processed.refusal === 'tooManyPixels' ? 413 : 400, message })

@@ -1,3 +1,4 @@
+import { availableParallelism } from 'node:os'
 import sharp, { type Sharp } from 'sharp'
 import { MAX_UPLOAD_BYTES } from '../../app/api/upload.ts'
 
@@ -5,6 +6,11 @@ import { MAX_UPLOAD_BYTES } from '../../app/api/upload.ts'
 // the declared type: the bytes must decode as JPEG, PNG or WebP. The stored copy is re-encoded from the
 // decoded pixels, turned upright by its EXIF orientation and carries no metadata at all, so a phone
 // photo's GPS position, camera and time never reach the companies that see the resume.
+
+// A few threads per picture and no cache of decoded images: pictures are processed a few at a time
+// (budget.ts), and together they must leave cores and memory to sign-in and the rest of the server.
+sharp.concurrency(Math.max(1, Math.floor(availableParallelism() / 4)))
+sharp.cache(false)
 
 export const maxUploadBytes = MAX_UPLOAD_BYTES
 /** Beyond this the header alone is refused: a small file can claim a huge canvas (decompression bomb). */
@@ -39,7 +45,8 @@ const formats: Record<PictureFormat, { mime: string; ext: string }> = {
 const isFormat = (f: unknown): f is PictureFormat => f === 'jpeg' || f === 'png' || f === 'webp'
 
 // 'error' stops at truncated or corrupt pixel data but lets through the harmless warnings many cameras cause.
-const inputOptions = { limitInputPixels: maxInputPixels, failOn: 'error' as const }
+// Read top to bottom: a large picture is scaled down as it is decoded, never held whole.
+const inputOptions = { limitInputPixels: maxInputPixels, failOn: 'error' as const, sequentialRead: true }
 
 async function encode(pipeline: Sharp, format: PictureFormat): Promise<EncodedPicture> {
   // sharp writes no metadata unless asked (no withMetadata / keepExif): EXIF, XMP, IPTC and text chunks go.

@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto'
-import { mkdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs'
+import { chmodSync, mkdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import type { Database } from 'better-sqlite3'
 import type { EncodedPicture } from './pictures.ts'
@@ -40,7 +40,9 @@ export type UploadStore = ReturnType<typeof createUploadStore>
 
 export function createUploadStore(db: Database, dataDir: string) {
   const dir = join(dataDir, 'uploads')
-  mkdirSync(dir, { recursive: true })
+  // only the server's user may read the pictures (the folder closes those of an older server too)
+  mkdirSync(dir, { recursive: true, mode: 0o700 })
+  chmodSync(dir, 0o700)
   const fileOf = (id: string) => {
     if (!uploadIdShape.test(id)) throw new Error('not an upload id')
     return join(dir, id)
@@ -62,7 +64,7 @@ export function createUploadStore(db: Database, dataDir: string) {
   function writeFile(id: string, bytes: Buffer) {
     const file = fileOf(id)
     const part = file + '.part'
-    writeFileSync(part, bytes, { flag: 'wx' })
+    writeFileSync(part, bytes, { flag: 'wx', mode: 0o600 })
     renameSync(part, file)
   }
 

@@ -55,8 +55,15 @@ test('from a post to an application: collect, apply, the company\'s internships,
   await box.fill('杭州云帆')
   await box.press('Enter')
   await expect(jobs.locator('.job-company').first()).toHaveText('杭州云帆网络科技有限公司')
-  const postName = (await jobs.locator('.job-name').first().textContent())!.trim()
-  await jobs.locator('.job-item').first().click()
+  // the newest of its posts that the demo account has neither collected nor applied for, by its place in the list
+  const rank = withDatabase((db) => db.prepare(`SELECT count(*) FROM posts n JOIN posts f ON f.company_id = n.company_id
+    AND (n.refresh_time, n.id) > (f.refresh_time, f.id)
+    WHERE f.id = (SELECT p.id FROM posts p JOIN companies c ON c.id = p.company_id WHERE c.name = '杭州云帆网络科技有限公司'
+      AND p.id NOT IN (SELECT post_id FROM collections) AND p.id NOT IN (SELECT post_id FROM applications)
+      ORDER BY p.refresh_time DESC, p.id DESC LIMIT 1)`).pluck().get() as number)
+  expect(rank).toBeLessThan(10)
+  const postName = (await jobs.locator('.job-name').nth(rank).textContent())!.trim()
+  await jobs.locator('.job-item').nth(rank).click()
   await expect(page).toHaveURL(/#\/pages\/jobs\/jobsDetail\?id=\d+$/)
   const detailUrl = page.url()
   await expect(detail(page).locator('.job-title')).toHaveText(postName)

@@ -1,4 +1,5 @@
 import { expect, test } from '@playwright/test'
+import { addAccount, signInByScreen } from './signIn.ts'
 
 // The page's Content-Security-Policy must not stop anything the app itself does.
 test('the app runs under its Content-Security-Policy without a single violation', async ({ page }) => {
@@ -37,4 +38,37 @@ test('a page of the app cannot open a socket on an address without a socket hand
       }),
   )
   expect(outcome).toBe('refused')
+})
+
+test('one account\'s flood of lines is refused by lineId, and a session signed out on the server is refused at once', async ({ page }) => {
+  const telephone = '13600136019'
+  await addAccount(telephone, 'abuse-secret')
+  await signInByScreen(page, telephone, 'abuse-secret')
+  await expect(page).toHaveURL(/#\/pages\/jobs\/jobs$/)
+  const headers = await page.evaluate(() => ({
+    userName: JSON.parse(localStorage.getItem('loginUserName')!) as string,
+    token: JSON.parse(localStorage.getItem('token')!) as string,
+  }))
+  const refused = await page.evaluate(async (keys) => {
+    const socket = new WebSocket(`${location.origin.replace(/^http/, 'ws')}/webSocket?${new URLSearchParams(keys)}`)
+    const seen: unknown[] = []
+    socket.onmessage = (e) => {
+      const frame = JSON.parse(e.data)
+      if ('refused' in frame) seen.push(frame.refused)
+    }
+    await new Promise((r) => (socket.onopen = r))
+    for (let i = 0; i < 25; i++) socket.send(JSON.stringify({ senderId: keys.userName, receiverId: '1', message: `line ${i}`, lineId: `line-${i}` }))
+    const start = Date.now()
+    while (seen.length < 5 && Date.now() - start < 5000) await new Promise((r) => setTimeout(r, 50))
+    socket.close()
+    return seen
+  }, headers)
+  expect(refused).toEqual(['line-20', 'line-21', 'line-22', 'line-23', 'line-24'])
+
+  // the app sends its sign-out on its way out; the server ends that session at once
+  const call = async (path: string) => (await page.request.get(path, { headers })).json()
+  expect((await call('/api/jobs/getParam')).flag).toBe(1)
+  expect((await call('/api/logout')).flag).toBe(1)
+  expect(await call('/api/jobs/getParam')).toEqual({ flag: 0, message: 'LOGIN_ERROR' })
+  expect((await call('/api/logout')).flag).toBe(1)
 })

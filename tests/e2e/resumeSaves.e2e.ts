@@ -211,13 +211,10 @@ test('a section whose save met an ended session is offered back after the same a
   let practice = top(page, 'pages/resume/editExercise')
   await fillPractice(page, practice, '草稿实践')
 
-  // the session ends elsewhere (a password changed on another phone)
-  const db = database()
-  try {
-    db.prepare('DELETE FROM sessions WHERE account_id = (SELECT id FROM accounts WHERE telephone = ?)').run(telephone)
-  } finally {
-    db.close()
-  }
+  // the session ends elsewhere (signed out on the server; the server forgets it at once, a row deleted by
+  // another process only after its short cache of sessions)
+  const token = await page.evaluate(() => JSON.parse(localStorage.getItem('token')!) as string)
+  expect((await (await page.request.get('/api/logout', { headers: { token, userName: telephone } })).json()).flag).toBe(1)
   await saveButton(practice).click()
   await expect(page).toHaveURL(/pages\/login\/login/)
 

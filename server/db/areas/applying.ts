@@ -31,18 +31,24 @@ function seedDemo(db: Database, ctx: Pick<AreaSeedContext, 'demoAccountId' | 'no
   // Some collected posts were applied for too, so the list shows both buttons.
   const collected = [...order.slice(0, 5), ...order.slice(applications, applications + demoCollections - 5)]
 
-  const apply = db.prepare('INSERT INTO applications (account_id, post_id, company_id, state, created_at) VALUES (?, ?, ?, ?, ?)')
+  type Application = { account: number; post: (typeof posts)[number]; state: number; at: number }
+  const rows: Application[] = []
   let k = 0
   demoApplications.forEach((count, state) => {
     for (let i = 0; i < count; i++, k++) {
-      const post = applied[k]
       // later states are older: a company reads an application days after it arrived
       const age = (state * 12 + Math.floor(rand() * 12)) * day + Math.floor(rand() * day)
-      apply.run(ctx.demoAccountId, post.id, post.company_id, state, ctx.now - age)
+      rows.push({ account: ctx.demoAccountId, post: applied[k], state, at: ctx.now - age })
     }
   })
+  // Inserted oldest first: the lists page newest first by id.
+  rows.sort((x, y) => x.at - y.at)
+  const apply = db.prepare('INSERT INTO applications (account_id, post_id, company_id, state, created_at) VALUES (?, ?, ?, ?, ?)')
+  for (const r of rows) apply.run(r.account, r.post.id, r.post.company_id, r.state, r.at)
+
   const collect = db.prepare('INSERT INTO collections (account_id, post_id, created_at) VALUES (?, ?, ?)')
-  for (const post of collected) collect.run(ctx.demoAccountId, post.id, ctx.now - Math.floor(rand() * 40 * day))
+  const collections = collected.map((post) => ({ post, at: ctx.now - Math.floor(rand() * 40 * day) })).sort((x, y) => x.at - y.at)
+  for (const c of collections) collect.run(ctx.demoAccountId, c.post.id, c.at)
 }
 
 export const applyingSchema: AreaSchema = {
@@ -79,6 +85,19 @@ export const applyingSchema: AreaSchema = {
         const seeded = db.prepare<[], { value: string }>("SELECT value FROM meta WHERE key = 'seededAt'").get()
         const demo = db.prepare<[], { id: number }>('SELECT id FROM accounts ORDER BY id LIMIT 1').get()
         if (seeded && demo) seedDemo(db, { demoAccountId: demo.id, now: Date.now(), random: createRandom(20240602) })
+      },
+    },
+    {
+      // The lists page newest first by id, after the last row shown (a cursor), and the company posts by
+      // their time: each page is a short walk of an index, the hundredth as the first.
+      name: 'keyset-paging',
+      up(db) {
+        db.exec(`
+          CREATE INDEX collections_account_newest ON collections(account_id, id DESC);
+          CREATE INDEX applications_account_newest ON applications(account_id, state, id DESC) WHERE hidden_at IS NULL;
+          CREATE INDEX applications_company_newest ON applications(company_id, id DESC);
+          CREATE INDEX posts_company_nature_created ON posts(company_id, nature, create_time DESC, id DESC);
+        `)
       },
     },
   ],

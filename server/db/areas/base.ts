@@ -20,5 +20,18 @@ export const baseSchema: AreaSchema = {
           CREATE INDEX sign_in_failures_time ON sign_in_failures (last_failed_at);
         `),
     },
+    {
+      // When a session was last used, written at most every few minutes: a session idle too long ends.
+      // A table of its own, so the sessions table keeps its shape for older tools and data folders.
+      name: 'session-uses',
+      up: (db) =>
+        db.exec(`
+          CREATE TABLE session_uses (
+            token_hash BLOB PRIMARY KEY REFERENCES sessions(token_hash) ON DELETE CASCADE,
+            last_used_at INTEGER NOT NULL
+          ) WITHOUT ROWID;
+          CREATE INDEX session_uses_time ON session_uses (last_used_at);
+        `),
+    },
   ],
 }

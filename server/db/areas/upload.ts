@@ -28,5 +28,19 @@ export const uploadSchema: AreaSchema = {
         `)
       },
     },
+    {
+      // Every upload an account made, for the uploads-per-hour limit: a picture deleted since still counts.
+      name: 'upload-events',
+      up(db) {
+        db.exec(`
+          CREATE TABLE upload_events (
+            account_id INTEGER NOT NULL REFERENCES accounts(id) ON DELETE CASCADE,
+            at INTEGER NOT NULL
+          );
+          CREATE INDEX upload_events_account ON upload_events(account_id, at);
+          CREATE INDEX upload_events_time ON upload_events(at);
+        `)
+      },
+    },
   ],
 }
