@@ -78,7 +78,8 @@ export function buildServer() {
 const shared = ['package.json', 'package-lock.json', 'tsconfig.json']
 const appSources = [...shared, 'index.html', 'vite.config.ts', 'app', 'pages', 'components', 'static', 'scripts/build',
   'scripts/postcss-rpx.ts', 'scripts/vite-app-files.ts', 'scripts/gen-iconfont.mjs']
-const serverSources = [...shared, 'server', 'scripts/build/server.config.ts']
+// the server shares the wire records in app/api with the app
+const serverSources = [...shared, 'server', 'app/api', 'scripts/build/server.config.ts']
 const appStamp = path.join(root, 'dist', '.vite', 'start-settings.json')
 
 /** The newest modification time of the files under `paths` (relative to the root), 0 when none exist. */
