@@ -1,4 +1,4 @@
-import { seekerOnlyOn } from '../../auth/roles.ts'
+import { seekerOnly } from '../../auth/roles.ts'
 import { readFileSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
 import type { FastifyInstance } from 'fastify'
@@ -6,7 +6,7 @@ import type { Database } from 'better-sqlite3'
 import sharp from 'sharp'
 import { signedInScope, type Area } from '../../context.ts'
 import { badRequest, getWithQuery, optionalText, querySchema } from '../../query.ts'
-import { resumeSectionRoutes, sectionWrites } from './sections.ts'
+import { resumeSectionRoutes } from './sections.ts'
 import { codeTableQuery, type CodeTableName } from '../../db/codeTables.ts'
 import { fail, ok } from '../../reply.ts'
 import { createResumeStore, completeness, fileIdOut, type ResumeStore } from './store.ts'
@@ -115,6 +115,8 @@ export function resumeRoutes(app: FastifyInstance, db: Database, forbiddenWords:
   const store = createResumeStore(db)
   const avatarOf = createAvatarInliner(db, store, uploads)
   const lists = codeLists(db)
+  // resume writes are a job seeker's; a company agent has no resume to edit
+  const seeker = seekerOnly(db)
   const setName = db.prepare('UPDATE resumes SET vitae_name = ?, updated_at = ? WHERE id = ?')
   const setEvaluation = db.prepare('UPDATE resumes SET evaluation = ?, updated_at = ? WHERE id = ?')
   const write = db.transaction((accountId: number, statement: typeof setName, value: string) => {
@@ -132,14 +134,14 @@ export function resumeRoutes(app: FastifyInstance, db: Database, forbiddenWords:
     return ok<ResumePreviewInfos>({ dto: store.read(store.resumeIdOf(request.account!.id)) })
   })
 
-  getWithQuery(app, '/api/resume/editResumeName', nameQuery, async ({ vitaeName }, request) => {
+  getWithQuery(app, '/api/resume/editResumeName', { ...nameQuery, preHandler: seeker }, async ({ vitaeName }, request) => {
     const refused = checkVitaeName(vitaeName)
     if (refused) return fail(refused)
     write(request.account!.id, setName, vitaeName)
     return ok({}, '保存成功')
   })
 
-  getWithQuery(app, '/api/resume/updateEvaluation', evaluationQuery, async ({ evaluation }, request) => {
+  getWithQuery(app, '/api/resume/updateEvaluation', { ...evaluationQuery, preHandler: seeker }, async ({ evaluation }, request) => {
     const refused = checkEvaluation(evaluation)
     if (refused) return fail(refused)
     const folded = foldForMatch(evaluation)
@@ -172,8 +174,6 @@ export function resumeRoutes(app: FastifyInstance, db: Database, forbiddenWords:
 // The resume and its sections, all signed in.
 export const resumeArea: Area = async (app, ctx) =>
   signedInScope(app, ctx, (scope) => {
-    // resume writes are a job seeker's; a company agent has no resume to edit
-    seekerOnlyOn(scope, ctx.db, ['/api/resume/editResumeName', '/api/resume/updateEvaluation', ...sectionWrites])
     resumeRoutes(scope, ctx.db, loadForbiddenWords(ctx.options.forbiddenWordsFile ?? defaultForbiddenWordsFile), ctx.uploads)
     resumeSectionRoutes(scope, ctx.db, ctx.uploads)
   })

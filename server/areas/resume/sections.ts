@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { Database } from 'better-sqlite3'
 import { badRequest, getWithQuery, querySchema } from '../../query.ts'
+import { seekerOnly } from '../../auth/roles.ts'
 import { codeTableQuery, type CodeTableName } from '../../db/codeTables.ts'
 import { fail, ok } from '../../reply.ts'
 import { createResumeStore, itemSelect, toEduExperience, toResumeItem, type EducationRow, type ItemRow } from './store.ts'
@@ -152,6 +153,8 @@ export function resumeSectionRoutes(app: FastifyInstance, db: Database, uploads:
   const deleteItem = db.prepare('DELETE FROM resume_items WHERE id = ? AND resume_id = ?')
   const itemExists = db.prepare<[number], { id: number }>('SELECT id FROM resume_items WHERE id = ?')
   const repeats = createRepeatGuard()
+  // section writes are a job seeker's; a company agent has no resume to edit
+  const seeker = seekerOnly(db)
 
   const pictureInUse = db.prepare<[string, string, string], { used: number }>(`
     SELECT 1 AS used FROM resumes WHERE head_picture_file_id = ? OR head_picture_thumbnail_file_id = ?
@@ -189,7 +192,7 @@ export function resumeSectionRoutes(app: FastifyInstance, db: Database, uploads:
 
   // ---- basic information ----
 
-  getWithQuery(app, '/api/resume/updateBasicInfo', sectionQuery(basicKeys), async (q, request) => {
+  getWithQuery(app, '/api/resume/updateBasicInfo', { ...sectionQuery(basicKeys), preHandler: seeker }, async (q, request) => {
     const accountId = request.account!.id
     return writeReleasing(accountId, (released) => {
       // the editor's own checks first, in its order (a place counts as given by its city code here)
@@ -255,7 +258,7 @@ export function resumeSectionRoutes(app: FastifyInstance, db: Database, uploads:
 
   app.get('/api/resume/getJobWanted', async () => ok({ companyTypeList: companyTypes.all(), salaryList: salaries.all() }))
 
-  getWithQuery(app, '/api/resume/updateJobWanted', sectionQuery(jobWantedKeys), async (q, request) => {
+  getWithQuery(app, '/api/resume/updateJobWanted', { ...sectionQuery(jobWantedKeys), preHandler: seeker }, async (q, request) => {
     const accountId = request.account!.id
     return write(db, () => {
       const postType = parsePostType(q.postType)
@@ -296,7 +299,7 @@ export function resumeSectionRoutes(app: FastifyInstance, db: Database, uploads:
     return { school: q.schoolName, degree, major: q.majorName, start: parseDay(q.startTime)!, end: parseDay(q.endTime)! }
   }
 
-  getWithQuery(app, '/api/resume/addEduExperience', sectionQuery(eduKeys), async (q, request) => {
+  getWithQuery(app, '/api/resume/addEduExperience', { ...sectionQuery(eduKeys), preHandler: seeker }, async (q, request) => {
     const accountId = request.account!.id
     return repeats.once(accountId, 'edu' + addKey(eduKeys, q), () => write(db, () => {
       const resumeId = resumeOf(request)
@@ -308,7 +311,7 @@ export function resumeSectionRoutes(app: FastifyInstance, db: Database, uploads:
     }))
   })
 
-  getWithQuery(app, '/api/resume/editEduExperience', sectionQuery(eduKeys), async (q, request) => {
+  getWithQuery(app, '/api/resume/editEduExperience', { ...sectionQuery(eduKeys), preHandler: seeker }, async (q, request) => {
     return write(db, () => {
       const resumeId = resumeOf(request)
       const id = parseId(q.id)
@@ -319,7 +322,7 @@ export function resumeSectionRoutes(app: FastifyInstance, db: Database, uploads:
     })
   })
 
-  getWithQuery(app, '/api/resume/deleteEduExperience', sectionQuery(['id']), async (q, request) => {
+  getWithQuery(app, '/api/resume/deleteEduExperience', { ...sectionQuery(['id']), preHandler: seeker }, async (q, request) => {
     repeats.forget(request.account!.id)
     return write(db, () => {
       const resumeId = resumeOf(request)
@@ -391,7 +394,7 @@ export function resumeSectionRoutes(app: FastifyInstance, db: Database, uploads:
     }
   }
 
-  getWithQuery(app, '/api/resume/addResume', sectionQuery(itemKeys), async (q, request) => {
+  getWithQuery(app, '/api/resume/addResume', { ...sectionQuery(itemKeys), preHandler: seeker }, async (q, request) => {
     const accountId = request.account!.id
     return repeats.once(accountId, 'item' + addKey(itemKeys, q), () => writeReleasing(accountId, () => {
       const resumeId = resumes.resumeIdOf(accountId)
@@ -406,7 +409,7 @@ export function resumeSectionRoutes(app: FastifyInstance, db: Database, uploads:
     }))
   })
 
-  getWithQuery(app, '/api/resume/editResume', sectionQuery(itemKeys), async (q, request) => {
+  getWithQuery(app, '/api/resume/editResume', { ...sectionQuery(itemKeys), preHandler: seeker }, async (q, request) => {
     const accountId = request.account!.id
     return writeReleasing(accountId, (released) => {
       const resumeId = resumes.resumeIdOf(accountId)
@@ -420,7 +423,7 @@ export function resumeSectionRoutes(app: FastifyInstance, db: Database, uploads:
     })
   })
 
-  getWithQuery(app, '/api/resume/deleteResume', sectionQuery(['id']), async (q, request) => {
+  getWithQuery(app, '/api/resume/deleteResume', { ...sectionQuery(['id']), preHandler: seeker }, async (q, request) => {
     repeats.forget(request.account!.id)
     return writeReleasing(request.account!.id, (released) => {
       const resumeId = resumeOf(request)
@@ -436,10 +439,3 @@ export function resumeSectionRoutes(app: FastifyInstance, db: Database, uploads:
     })
   })
 }
-
-/** The section writes: a job seeker's only. */
-export const sectionWrites = [
-  '/api/resume/updateBasicInfo', '/api/resume/updateJobWanted',
-  '/api/resume/addEduExperience', '/api/resume/editEduExperience', '/api/resume/deleteEduExperience',
-  '/api/resume/addResume', '/api/resume/editResume', '/api/resume/deleteResume',
-] as const
