@@ -7,7 +7,7 @@ import { firstJobListQuery, startEarlyRequests } from './common/earlyRequests'
 import { request } from './platform/http'
 import { signInHeaders } from './common/request'
 import { settings } from './settings'
-import { headScript } from '../scripts/build/headScript'
+import { headScript, rowsScript } from '../scripts/build/headScript'
 
 /** index.html as the build writes it: the first screen drawn into #app. */
 async function drawnPage(): Promise<HTMLElement> {
@@ -77,7 +77,7 @@ describe('the drawn sign-in screen', () => {
 
 describe('early requests of a signed-in start', () => {
   const files = { js: ['assets/jobs-1.js'], css: ['assets/jobs-1.css'] }
-  const script = headScript({ firstScreen: 'pages/login/login', firstFiles: ['assets/login-1.js'], signedInScreen: 'pages/jobs/jobs', signedInFiles: files })
+  const script = headScript({ firstScreen: 'pages/login/login', firstFiles: ['assets/login-1.js'], appSheets: [], signedInScreen: 'pages/jobs/jobs', signedInFiles: files, rowsFile: 'assets/rows-1.js' })
 
   function signIn(location?: unknown): void {
     localStorage.setItem('loginUserName', JSON.stringify('13800138000'))
@@ -157,6 +157,9 @@ describe('early requests of a signed-in start', () => {
     const watch = new MutationObserver((records) => records.forEach((r) => added.push(...r.addedNodes)))
     watch.observe(document.body, { childList: true })
     new Function(script)()
+    // the row script the page asked for
+    expect(document.head.querySelector('script')?.getAttribute('src')).toBe('./assets/rows-1.js')
+    new Function(rowsScript('pages/jobs/jobs', ''))()
     const list = await request({ url: settings.websiteUrl + '/api/jobs/list', data: firstJobListQuery(), header: signInHeaders() })
     await new Promise((done) => setTimeout(done, 0))
     watch.disconnect()
@@ -179,7 +182,7 @@ describe('early requests of a signed-in start', () => {
 })
 
 describe('the job list drawn by the page script on a signed-in start', () => {
-  const script = headScript({ firstScreen: 'pages/login/login', firstFiles: [], signedInScreen: 'pages/jobs/jobs', signedInFiles: { js: [], css: ['assets/jobs-1.css'] } })
+  const script = headScript({ firstScreen: 'pages/login/login', firstFiles: [], appSheets: ['assets/index-1.css'], signedInScreen: 'pages/jobs/jobs', signedInFiles: { js: [], css: ['assets/jobs-1.css'] }, rowsFile: 'assets/rows-1.js' })
 
   /** What shows of a screen's markup: elements, attributes (classes in any order), texts. */
   function shape(root: Element | null): string {
@@ -204,9 +207,10 @@ describe('the job list drawn by the page script on a signed-in start', () => {
       http.get('*/api/jobs/list', () => HttpResponse.json({ flag: 1, message: '', infos: { jobList } })),
       http.get('*/api/jobs/getParam', () => HttpResponse.json({ flag: 1, message: '', infos: {} })),
     )
-    document.body.innerHTML = `<div id="app"></div><template id="predraw-jobs">${await renderScreen('pages/jobs/jobs')}</template>`
+    document.body.innerHTML = '<div id="app"></div>'
     new Function(script)()
-    // the screen's style sheet is in
+    new Function(rowsScript('pages/jobs/jobs', await renderScreen('pages/jobs/jobs')))()
+    // the app's and the screen's style sheets are in
     for (const link of Array.from(document.head.querySelectorAll('link[rel="stylesheet"]'))) link.dispatchEvent(new Event('load'))
     await settle()
     return document.querySelector('.predraw-rows')
@@ -231,6 +235,8 @@ describe('the job list drawn by the page script on a signed-in start', () => {
     const drawn = shape(copy?.querySelector('.jobs-page') ?? null)
 
     const { screenEl } = await mountApp('pages/jobs/jobs')
+    // the app renders the reply the page drew one frame later
+    await new Promise((done) => setTimeout(done, 40))
     await settle()
     const real = screenEl().querySelector('.jobs-page')
     expect(real?.querySelectorAll('.job-item')).toHaveLength(jobList.length)
