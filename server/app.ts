@@ -9,7 +9,7 @@ import { connectDatabase, databaseFile, isSeeded, setUpDatabase } from './db/dat
 import { seedDatabase } from './db/seed.ts'
 import { createSearchPool, inProcessSearcher } from './areas/jobs/searchPool.ts'
 import { defaultPasswordHashes, hashPassword, PasswordHashBusy, prepareDummyHash, setPasswordHashes } from './auth/passwords.ts'
-import { createSessionStore, requireSignIn } from './auth/sessions.ts'
+import { createSessionStore } from './auth/sessions.ts'
 import { createSignInGuard, defaultSignInLimits } from './auth/signInGuard.ts'
 import { fail, messages, type FailReply } from './reply.ts'
 import { bareContentSecurityPolicy, inlineBlockHashes, isDocumentType, pagePolicies, securityHeaders } from './headers.ts'
@@ -231,16 +231,10 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   app.addHook('onReady', async () => housekeeping())
   app.addHook('onClose', async () => clearInterval(housekeepingTimer))
   const ctx: AreaContext = { db, sessions, signInGuard, searcher, dataDir: opts.dataDir, assetsDir, uploads, options: opts }
-  // Routes without sign-in, the chat socket among them: a browser socket carries no headers, so it checks
-  // userName, token and Origin at the upgrade (auth/socketUpgrade.ts: checkSocketUpgrade or socketSignIn).
-  for (const area of areas) await area.publicRoutes?.(app, ctx)
-
-  // Every route in this scope is signed in: headers token + userName must match a stored session.
-  await app.register(async (signedIn) => {
-    // Before the body is read and before any key is checked: a signed-out call always learns that first.
-    signedIn.addHook('onRequest', requireSignIn(sessions))
-    for (const area of areas) await area.signedInRoutes?.(signedIn, ctx)
-  })
+  // Each area is its own plugin: its routes without sign-in, the chat socket among them (a browser socket
+  // carries no headers, so it checks userName, token and Origin at the upgrade: auth/socketUpgrade.ts),
+  // and a signed-in scope for the rest (signedInScope in context.ts).
+  for (const area of areas) await app.register(area, ctx)
 
   await serveBuiltApp(app, opts.distDir)
 

@@ -5,14 +5,10 @@ import { jobsArea } from './areas/jobs/index.ts'
 import { applyingArea } from './areas/applying/index.ts'
 import { passwordArea } from './areas/password/index.ts'
 import { resumeArea } from './areas/resume/index.ts'
-import { resumeSectionsArea } from './areas/resume/sections.ts'
 import { uploadArea } from './areas/upload/index.ts'
-import { pictureArea } from './areas/upload/viewer.ts'
 import { messageArea } from './areas/message/index.ts'
 
-// The backend is split into areas, one folder each under areas/, with their routes, queries, tables and
-// demo rows (tables.ts) and tests.
+// The backend is split into areas, one folder each under areas/, with their routes (index.ts, the area's
+// plugin), queries, tables and demo rows (tables.ts) and tests.
 
-export const areas: readonly Area[] = [
-  accountArea, geoArea, pictureArea, jobsArea, applyingArea, passwordArea, resumeArea, resumeSectionsArea, uploadArea, messageArea,
-]
+export const areas: readonly Area[] = [accountArea, geoArea, uploadArea, jobsArea, applyingArea, passwordArea, resumeArea, messageArea]

@@ -1,6 +1,6 @@
 import type { Database } from 'better-sqlite3'
-import type { FastifyInstance } from 'fastify'
-import type { SessionStore } from './auth/sessions.ts'
+import type { FastifyInstance, FastifyPluginAsync } from 'fastify'
+import { requireSignIn, type SessionStore } from './auth/sessions.ts'
 import type { SignInGuard, SignInLimits } from './auth/signInGuard.ts'
 import type { ChatBudgetLimits } from './chat/budgets.ts'
 import type { UploadLimits } from './uploads/budget.ts'
@@ -85,11 +85,20 @@ export interface AreaContext {
 }
 
 /**
- * One backend area (account, password, jobs, applying, resume, message, upload, geo): its routes without
- * sign-in, and those behind the signed-in check.
+ * One backend area (account, password, jobs, applying, resume, message, upload, geo): an encapsulated
+ * plugin, registered once with the context. Its hooks stay inside it; the server's own (headers, errors,
+ * the socket upgrade rule) reach it from outside.
  */
-export interface Area {
-  name: string
-  publicRoutes?: (app: FastifyInstance, ctx: AreaContext) => void | Promise<void>
-  signedInRoutes?: (app: FastifyInstance, ctx: AreaContext) => void | Promise<void>
+export type Area = FastifyPluginAsync<AreaContext>
+
+/**
+ * A child scope of an area whose every route is signed in: headers token + userName must match a stored
+ * session. Checked on request, before the body is read and before any key is: a signed-out call always
+ * learns that first.
+ */
+export async function signedInScope(app: FastifyInstance, ctx: AreaContext, register: (scope: FastifyInstance) => void | Promise<void>): Promise<void> {
+  await app.register(async (scope) => {
+    scope.addHook('onRequest', requireSignIn(ctx.sessions))
+    await register(scope)
+  })
 }

@@ -3,8 +3,11 @@
 // meanwhile neither skip nor repeat any, and a late page is a seek in an index, costing what the first
 // does. Without it the page key's offset is used, as before.
 
+const timeCursorForm = '[0-9]{1,15}-[1-9][0-9]{0,9}'
 /** A list ordered by time and id: "1712345678901-42" (the row's instant in ms, then its id). */
-export const timeCursorPattern = '^[0-9]{1,15}-[1-9][0-9]{0,9}$'
+export const timeCursorPattern = `^${timeCursorForm}$`
+/** The same, for a list that reads "" as no cursor. */
+export const timeCursorOrNone = `^(${timeCursorForm})?$`
 
 export interface TimeCursor {
   time: number

@@ -102,6 +102,15 @@ describe('reverse-geocoding stand-in', () => {
     const reply = await get('/v3/geocode/regeo?parameters&key=other&location=120.15,30.28').then((r) => r.json())
     expect(reply).toMatchObject({ status: '0', info: 'INVALID_USER_KEY' })
   })
+
+  it.each([
+    ['no key, and no location either', '', 'INVALID_USER_KEY'],
+    ['the key given twice', 'key=test-key&key=test-key&location=120.15,30.28', 'INVALID_USER_KEY'],
+    ['the location given twice', 'key=test-key&location=120.15,30.28&location=120.15,30.28', 'INVALID_PARAMS'],
+  ])('refuses %s when a key is set, the key before the location', async (_label, query, info) => {
+    const reply = await get(`/v3/geocode/regeo?parameters&${query}`).then((r) => r.json())
+    expect(reply).toEqual({ status: '0', info, infocode: info === 'INVALID_USER_KEY' ? '10001' : '20000' })
+  })
 })
 
 describe('app and fallbacks', () => {

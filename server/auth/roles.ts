@@ -1,4 +1,4 @@
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import type { FastifyReply, FastifyRequest } from 'fastify'
 import type { Database } from 'better-sqlite3'
 import { fail } from '../reply.ts'
 
@@ -42,17 +42,4 @@ export function agentOnly(db: Database): Check {
     if (!request.account || companyOf(request.account.id) === null) return reply.send(fail(roleMessages.agentOnly))
     return undefined
   }
-}
-
-/**
- * The seeker check on the listed routes of a scope whose route bodies stay as they are: one preHandler
- * of the scope that looks at the answering route's path.
- */
-export function seekerOnlyOn(app: FastifyInstance, db: Database, paths: readonly string[]): void {
-  const guarded = new Set(paths)
-  const check = seekerOnly(db)
-  app.addHook('preHandler', async (request, reply) => {
-    if (request.routeOptions.url !== undefined && guarded.has(request.routeOptions.url)) return check(request, reply)
-    return undefined
-  })
 }

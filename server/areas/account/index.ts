@@ -2,8 +2,9 @@ import type { FastifyInstance } from 'fastify'
 import type { Database } from 'better-sqlite3'
 import type { SessionStore } from '../../auth/sessions.ts'
 import { signInMessages, type SignInGuard } from '../../auth/signInGuard.ts'
-import { fail, messages, ok } from '../../reply.ts'
+import { fail, ok } from '../../reply.ts'
 import type { Area } from '../../context.ts'
+import { getWithQuery, querySchema, optionalText } from '../../query.ts'
 
 export const loginMessages = {
   ok: '登录成功',
@@ -16,17 +17,15 @@ export const loginMessages = {
 // Inputs longer than any real account are refused without spending a hash on them.
 const maxTelephoneLength = 32
 
+const loginQuery = querySchema({ telephone: optionalText, password: optionalText })
+
 export function accountRoutes(app: FastifyInstance, db: Database, sessions: SessionStore, guard: SignInGuard): void {
   const findAccount = db.prepare<[string], { id: number; password_hash: string }>(
     'SELECT id, password_hash FROM accounts WHERE telephone = ?',
   )
 
   // The password travels in the query string (the app's protocol), which is why request URLs are never logged.
-  app.get('/api/login', async (request) => {
-    const query = request.query as Record<string, unknown>
-    const telephone = query.telephone ?? ''
-    const password = query.password ?? ''
-    if (typeof telephone !== 'string' || typeof password !== 'string') return fail(messages.badParams)
+  getWithQuery(app, '/api/login', { query: loginQuery }, async ({ telephone, password }, request) => {
     if (telephone === '') return fail(loginMessages.noTelephone)
     if (password === '') return fail(loginMessages.noPassword)
     if (telephone.length > maxTelephoneLength) return fail(loginMessages.wrong)
@@ -45,7 +44,4 @@ export function accountRoutes(app: FastifyInstance, db: Database, sessions: Sess
   })
 }
 
-export const accountArea: Area = {
-  name: 'account',
-  publicRoutes: (app, ctx) => accountRoutes(app, ctx.db, ctx.sessions, ctx.signInGuard),
-}
+export const accountArea: Area = async (app, ctx) => accountRoutes(app, ctx.db, ctx.sessions, ctx.signInGuard)

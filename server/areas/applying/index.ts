@@ -1,6 +1,7 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { FastifyInstance } from 'fastify'
 import type { Database } from 'better-sqlite3'
-import type { Area } from '../../context.ts'
+import { signedInScope, type Area } from '../../context.ts'
+import { getWithQuery, querySchema } from '../../query.ts'
 import { fail, messages, ok } from '../../reply.ts'
 import { pageSize } from '../jobs/postSearch.ts'
 import { agentOnly, companyOfAccount, seekerOnly } from '../../auth/roles.ts'
@@ -35,6 +36,7 @@ export const applyingMessages = {
   marked: '操作成功',
 } as const
 
+// Whole numbers written out in digits, of a bounded length: "Infinity" and "1e400" are no keys.
 const id = { type: 'string', pattern: '^[1-9][0-9]{0,9}$' } as const
 const index = { type: 'string', pattern: '^(0|[1-9][0-9]{0,9})$' } as const
 /** The last shown row's id, for the lists ordered by id (see paging.ts). */
@@ -42,25 +44,6 @@ const idCursor = id
 const timeCursor = { type: 'string', pattern: timeCursorPattern } as const
 /** Ids each followed by "," (the app's form); the last comma may be left off. */
 const idList = { type: 'string', maxLength: maxClearIds * 11, pattern: '^([1-9][0-9]{0,9},)*([1-9][0-9]{0,9})?$' } as const
-
-function query(properties: Record<string, object>, required: string[]) {
-  return { querystring: { type: 'object', properties, required } }
-}
-
-type Query = Record<string, string | undefined>
-
-/**
- * A signed-in GET whose query keys are declared once as a schema. The schema's verdict is read after the
- * sign-in check, so a signed-out app meets "LOGIN_ERROR" before any complaint about its keys.
- */
-type Check = ReturnType<typeof seekerOnly>
-
-function route(app: FastifyInstance, path: string, schema: ReturnType<typeof query>, handler: (q: Query, accountId: number, request: FastifyRequest) => unknown, role?: Check) {
-  app.get(path, { schema, attachValidation: true, ...(role ? { preHandler: role } : {}) }, async (request) => {
-    if (request.validationError) return fail(messages.badParams)
-    return handler(request.query as Query, request.account!.id, request)
-  })
-}
 
 function parseIds(text: string | undefined): number[] {
   if (!text) return []
@@ -103,7 +86,8 @@ export function applyingRoutes(app: FastifyInstance, db: Database): void {
   const applicationOf = db.prepare<[number, number], { id: number }>('SELECT id FROM applications WHERE account_id = ? AND post_id = ?')
   const collectionOf = db.prepare<[number, number], { id: number }>('SELECT id FROM collections WHERE account_id = ? AND post_id = ?')
 
-  route(app, '/api/jobs/jobsDetail', query({ id }, ['id']), (q, account) => {
+  getWithQuery(app, '/api/jobs/jobsDetail', { query: querySchema({ id }, ['id']) }, (q, request) => {
+    const account = request.account!.id
     const postId = Number(q.id)
     const row = detail.get(postId)
     if (!row) return fail(applyingMessages.noPost)
@@ -119,7 +103,7 @@ export function applyingRoutes(app: FastifyInstance, db: Database): void {
   })
 
   /** The post, when `companyCode` names its company; otherwise the refusal to answer. */
-  function postOfCompany(q: Query): { id: number; company_id: number } | { refusal: ReturnType<typeof fail> } {
+  function postOfCompany(q: { postId: string; companyCode: string }): { id: number; company_id: number } | { refusal: ReturnType<typeof fail> } {
     const post = postById.get(Number(q.postId))
     if (!post) return { refusal: fail(applyingMessages.noPost) }
     if (post.company_id !== Number(q.companyCode)) return { refusal: fail(applyingMessages.wrongCompany) }
@@ -129,29 +113,32 @@ export function applyingRoutes(app: FastifyInstance, db: Database): void {
   const insertApplication = db.prepare(
     'INSERT INTO applications (account_id, post_id, company_id, state, created_at) VALUES (?, ?, ?, 0, ?) ON CONFLICT DO NOTHING',
   )
-  route(app, '/api/jobs/sendVitae', query({ companyCode: id, postId: id }, ['companyCode', 'postId']), (q, account) => {
+  getWithQuery(app, '/api/jobs/sendVitae', { query: querySchema({ companyCode: id, postId: id }, ['companyCode', 'postId']), preHandler: seeker }, (q, request) => {
+    const account = request.account!.id
     const post = postOfCompany(q)
     if ('refusal' in post) return post.refusal
     // Applied already is the wanted end state too: a repeated tap, or a stale row, succeeds and adds nothing.
     insertApplication.run(account, post.id, post.company_id, Date.now())
     return ok({}, applyingMessages.sent)
-  }, seeker)
+  })
 
   const insertCollection = db.prepare('INSERT INTO collections (account_id, post_id, created_at) VALUES (?, ?, ?) ON CONFLICT DO NOTHING')
-  route(app, '/api/jobs/collectPost', query({ companyCode: id, postId: id, companyName: { type: 'string', maxLength: 200 } }, ['companyCode', 'postId']), (q, account) => {
+  getWithQuery(app, '/api/jobs/collectPost', { query: querySchema({ companyCode: id, postId: id, companyName: { type: 'string', maxLength: 200 } }, ['companyCode', 'postId']), preHandler: seeker }, (q, request) => {
+    const account = request.account!.id
     // companyName only travels for display; the company is known by its code
     const post = postOfCompany(q)
     if ('refusal' in post) return post.refusal
     insertCollection.run(account, post.id, Date.now())
     return ok({}, applyingMessages.collected)
-  }, seeker)
+  })
 
   const deleteCollectionOfPost = db.prepare('DELETE FROM collections WHERE account_id = ? AND post_id = ?')
-  route(app, '/api/jobs/cancelCollect', query({ postId: id }, ['postId']), (q, account) => {
+  getWithQuery(app, '/api/jobs/cancelCollect', { query: querySchema({ postId: id }, ['postId']), preHandler: seeker }, (q, request) => {
+    const account = request.account!.id
     // Not collected (any more) is the wanted end state too: two quick taps both succeed.
     deleteCollectionOfPost.run(account, Number(q.postId))
     return ok({}, applyingMessages.uncollected)
-  }, seeker)
+  })
 
   // --- the company and its two post lists ---
   const company = db.prepare<[number], CompanyDetailInfos['dto']>(`
@@ -160,7 +147,7 @@ export function applyingRoutes(app: FastifyInstance, db: Database): void {
       c.detail, c.address AS completeAddress
     FROM companies c LEFT JOIN company_types ct ON ct.code = c.type_code LEFT JOIN files f ON f.id = c.logo_file_id
     WHERE c.id = ?`)
-  route(app, '/api/company/detail', query({ code: id }, ['code']), (q) => {
+  getWithQuery(app, '/api/company/detail', { query: querySchema({ code: id }, ['code']) }, (q) => {
     const dto = company.get(Number(q.code))
     return dto ? ok<CompanyDetailInfos>({ dto }) : fail(applyingMessages.noCompany)
   })
@@ -179,7 +166,7 @@ export function applyingRoutes(app: FastifyInstance, db: Database): void {
     ['/api/jobs/companyEmploymentList', 'EMPLOYMENT_POST'],
     ['/api/jobs/companyInternshipList', 'INTERNSHIP_POST'],
   ] as const) {
-    route(app, path, query({ companyCode: id, currentPage: { type: 'string', pattern: '^[1-9][0-9]{0,9}$' }, after: timeCursor }, ['companyCode']), (q) => {
+    getWithQuery(app, path, { query: querySchema({ companyCode: id, currentPage: { type: 'string', pattern: '^[1-9][0-9]{0,9}$' }, after: timeCursor }, ['companyCode']) }, (q) => {
       const code = Number(q.companyCode)
       if (!companyExists.get(code)) return fail(applyingMessages.noCompany)
       if (q.after) return ok<CompanyPostInfos>({ jobList: companyPosts.all({ code, nature, ...parseTimeCursor(q.after)!, offset: 0 }) })
@@ -207,7 +194,8 @@ export function applyingRoutes(app: FastifyInstance, db: Database): void {
     FROM collections x ${postJoins}
     WHERE x.account_id = @account AND x.id < @after
     ORDER BY x.id DESC LIMIT ${pageSize} OFFSET @offset`)
-  route(app, '/api/mine/myCollect', query({ pageIndex: index, after: idCursor }, []), (q, account) => {
+  getWithQuery(app, '/api/mine/myCollect', { query: querySchema({ pageIndex: index, after: idCursor }) }, (q, request) => {
+    const account = request.account!.id
     const page = Number(q.pageIndex ?? 0)
     if (!q.after && page > maxPage) return ok<CollectedPostInfos>({ jobList: [] })
     const rows = myCollect.all({ account, since: since(), ...pageBounds(q) })
@@ -220,17 +208,18 @@ export function applyingRoutes(app: FastifyInstance, db: Database): void {
   })
 
   /** The cursor's bound, or the page key's offset when no cursor came. */
-  function pageBounds(q: Query): { after: number; offset: number } {
+  function pageBounds(q: { after?: string; pageIndex?: string }): { after: number; offset: number } {
     return q.after ? { after: Number(q.after), offset: 0 } : { after: noBound, offset: Number(q.pageIndex ?? 0) * pageSize }
   }
 
   const deleteCollection = db.prepare('DELETE FROM collections WHERE id = ? AND account_id = ?')
-  route(app, '/api/mine/cancelCollect', query({ id }, ['id']), (q, account) => {
+  getWithQuery(app, '/api/mine/cancelCollect', { query: querySchema({ id }, ['id']), preHandler: seeker }, (q, request) => {
+    const account = request.account!.id
     // Gone already (cancelled on the detail, a repeated tap) is the wanted end state: a success. Another
     // account's row answers the same and stays, so nobody learns which ids are taken.
     deleteCollection.run(Number(q.id), account)
     return ok({}, applyingMessages.cancelled)
-  }, seeker)
+  })
 
   /**
    * Clears the listed rows of the account in one transaction. An id that is not one of the account's rows
@@ -245,8 +234,8 @@ export function applyingRoutes(app: FastifyInstance, db: Database): void {
     })()
   }
 
-  route(app, '/api/mine/clearCollect', query({ ids: idList }, ['ids']), (q, account) =>
-    clearRows(parseIds(q.ids), (rowId) => deleteCollection.run(rowId, account)), seeker)
+  getWithQuery(app, '/api/mine/clearCollect', { query: querySchema({ ids: idList }, ['ids']), preHandler: seeker }, (q, request) =>
+    clearRows(parseIds(q.ids), (rowId) => deleteCollection.run(rowId, request.account!.id)))
 
   // --- the applications ---
   // Newest first by id, as the collections.
@@ -255,7 +244,8 @@ export function applyingRoutes(app: FastifyInstance, db: Database): void {
     FROM applications x ${postJoins}
     WHERE x.account_id = @account AND x.state = @state AND x.hidden_at IS NULL AND x.id < @after
     ORDER BY x.id DESC LIMIT ${pageSize} OFFSET @offset`)
-  route(app, '/api/mine/myRecord', query({ pageIndex: index, tabIndex: { type: 'string', enum: ['0', '1', '2'] }, after: idCursor }, []), (q, account) => {
+  getWithQuery(app, '/api/mine/myRecord', { query: querySchema({ pageIndex: index, tabIndex: { type: 'string', enum: ['0', '1', '2'] }, after: idCursor }) }, (q, request) => {
+    const account = request.account!.id
     const page = Number(q.pageIndex ?? 0)
     if (!q.after && page > maxPage) return ok<ApplicationRecordInfos>({ recordList: [] })
     const rows = myRecord.all({ account, since: since(), state: Number(q.tabIndex ?? 0), ...pageBounds(q) })
@@ -268,10 +258,11 @@ export function applyingRoutes(app: FastifyInstance, db: Database): void {
   })
 
   const hideApplication = db.prepare('UPDATE applications SET hidden_at = ? WHERE id = ? AND account_id = ? AND hidden_at IS NULL')
-  route(app, '/api/mine/clearRecord', query({ applyIds: idList }, ['applyIds']), (q, account) => {
+  getWithQuery(app, '/api/mine/clearRecord', { query: querySchema({ applyIds: idList }, ['applyIds']), preHandler: seeker }, (q, request) => {
+    const account = request.account!.id
     const now = Date.now()
     return clearRows(parseIds(q.applyIds), (rowId) => hideApplication.run(now, rowId, account))
-  }, seeker)
+  })
 
   // --- the company side: its agent account reads the company's applications and moves their states ---
   const companyOf = companyOfAccount(db)
@@ -280,18 +271,20 @@ export function applyingRoutes(app: FastifyInstance, db: Database): void {
     FROM applications x JOIN posts p ON p.id = x.post_id JOIN accounts a ON a.id = x.account_id
     WHERE x.company_id = @company AND (@state < 0 OR x.state = @state) AND x.id < @after
     ORDER BY x.id DESC LIMIT ${pageSize} OFFSET @offset`)
-  route(app, '/api/agent/applications', query({ pageIndex: index, tabIndex: { type: 'string', enum: ['0', '1', '2'] }, after: idCursor }, []), (q, account) => {
+  getWithQuery(app, '/api/agent/applications', { query: querySchema({ pageIndex: index, tabIndex: { type: 'string', enum: ['0', '1', '2'] }, after: idCursor }), preHandler: agent }, (q, request) => {
+    const account = request.account!.id
     const page = Number(q.pageIndex ?? 0)
     if (!q.after && page > maxPage) return ok({ recordList: [] })
     const state = q.tabIndex === undefined ? -1 : Number(q.tabIndex)
     const rows = companyApplications.all({ company: companyOf(account)!, state, ...pageBounds(q) })
     return ok({ recordList: rows.map(({ createdAt, ...r }) => ({ ...r, time: applicationTime(createdAt) })) })
-  }, agent)
+  })
 
   const applicationOfCompany = db.prepare<[number, number], { state: number }>('SELECT state FROM applications WHERE id = ? AND company_id = ?')
   const setState = db.prepare('UPDATE applications SET state = ? WHERE id = ?')
   const markable = [String(applicationStates.viewed), String(applicationStates.ended)]
-  route(app, '/api/agent/markApplication', query({ applyId: id, state: { type: 'string', enum: markable } }, ['applyId', 'state']), (q, account) => {
+  getWithQuery(app, '/api/agent/markApplication', { query: querySchema({ applyId: id, state: { type: 'string', enum: markable } }, ['applyId', 'state']), preHandler: agent }, (q, request) => {
+    const account = request.account!.id
     const applyId = Number(q.applyId)
     const state = Number(q.state)
     // another company's application reads as missing: an agent learns nothing of other companies
@@ -300,12 +293,7 @@ export function applyingRoutes(app: FastifyInstance, db: Database): void {
     if (state < row.state) return fail(applyingMessages.noStepBack)
     if (state !== row.state) setState.run(state, applyId)
     return ok({}, applyingMessages.marked)
-  }, agent)
+  })
 }
 
-export const applyingArea: Area = {
-  name: 'applying',
-  signedInRoutes(app, ctx) {
-    applyingRoutes(app, ctx.db)
-  },
-}
+export const applyingArea: Area = async (app, ctx) => signedInScope(app, ctx, (scope) => applyingRoutes(scope, ctx.db))

@@ -63,6 +63,16 @@ describe('roles', () => {
     expect(server.inspect().prepare('SELECT (SELECT count(*) FROM applications) + (SELECT count(*) FROM collections) AS n').get()).toEqual(before)
   })
 
+  // who may ask is judged before what is asked, in every area
+  it.each<[string, Record<string, string>]>([
+    ['/api/jobs/sendVitae', { companyCode: '1', postId: 'x' }],
+    ['/api/mine/clearCollect', { ids: '1,,x' }],
+    ['/api/resume/updateEvaluation', { evaluation: 'x'.repeat(3000) }],
+    ['/api/resume/deleteEduExperience', { id: 'x'.repeat(3000) }],
+  ])('%s refuses an agent account before judging its keys', async (url, query) => {
+    expect(await get(url, query, agent)).toEqual({ flag: 0, message: roleMessages.seekerOnly })
+  })
+
   it.each(agentRoutes)('%s refuses a seeker', async (url, query) => {
     expect(await get(url, query, seeker)).toEqual({ flag: 0, message: roleMessages.agentOnly })
   })

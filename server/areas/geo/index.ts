@@ -2,6 +2,7 @@ import { timingSafeEqual } from 'node:crypto'
 import type { FastifyInstance } from 'fastify'
 import { nearestHotCity } from './geo.ts'
 import type { Area } from '../../context.ts'
+import { getWithQuery, querySchema, textKey } from '../../query.ts'
 
 // Stand-in for the map vendor's reverse geocoding: answers in the vendor's shape for points near one
 // of the hot cities, so the city picker can be tried without the vendor. No ApiReply envelope here.
@@ -14,21 +15,20 @@ function sameKey(given: string, expected: string): boolean {
   return a.length === b.length && timingSafeEqual(a, b)
 }
 
+const invalidKey = { status: '0', info: 'INVALID_USER_KEY', infocode: '10001' }
+const invalidParams = { status: '0', info: 'INVALID_PARAMS', infocode: '20000' }
+
 export function regeoRoutes(app: FastifyInstance, gdKey: string | undefined): void {
-  app.get('/v3/geocode/regeo', async (request) => {
-    // The app's address carries a bare "parameters" key before the real ones; it is ignored.
-    const query = request.query as Record<string, unknown>
-    const key = query.key
-    const location = query.location
-    if (gdKey && (typeof key !== 'string' || !sameKey(key, gdKey))) {
-      return { status: '0', info: 'INVALID_USER_KEY', infocode: '10001' }
-    }
-    const parts = typeof location === 'string' ? location.split(',') : []
-    if (parts.length !== 2 || !parts.every((p) => number.test(p.trim()))) {
-      return { status: '0', info: 'INVALID_PARAMS', infocode: '20000' }
-    }
+  // The app's address carries a bare "parameters" key before the real ones; it is ignored, and so is
+  // `key` when no key is configured. The key is looked at before the location.
+  const query = querySchema({ ...(gdKey ? { key: textKey } : {}), location: textKey }, gdKey ? ['key'] : [])
+  const refusal = (failed: string) => ({ body: failed === 'key' ? invalidKey : invalidParams })
+  getWithQuery(app, '/v3/geocode/regeo', { query, refusal }, async ({ key, location }) => {
+    if (gdKey && !sameKey(key ?? '', gdKey)) return invalidKey
+    const parts = location?.split(',') ?? []
+    if (parts.length !== 2 || !parts.every((p) => number.test(p.trim()))) return invalidParams
     const [lng, lat] = parts.map((p) => Number(p.trim()))
-    if (Math.abs(lng) > 180 || Math.abs(lat) > 90) return { status: '0', info: 'INVALID_PARAMS', infocode: '20000' }
+    if (Math.abs(lng) > 180 || Math.abs(lat) > 90) return invalidParams
 
     const city = nearestHotCity(lng, lat)
     if (!city) return { status: '0', info: 'OUT_OF_SERVICE_AREA', infocode: '30001' }
@@ -51,7 +51,4 @@ export function regeoRoutes(app: FastifyInstance, gdKey: string | undefined): vo
   })
 }
 
-export const geoArea: Area = {
-  name: 'geo',
-  publicRoutes: (app, ctx) => regeoRoutes(app, ctx.options.gdKey || undefined),
-}
+export const geoArea: Area = async (app, ctx) => regeoRoutes(app, ctx.options.gdKey || undefined)

@@ -3,9 +3,10 @@ import type { Database } from 'better-sqlite3'
 import { postNatures } from '../../db/codeTables.ts'
 import { pageSize, type CityFilter, type TimeWindow } from './postSearch.ts'
 import type { PostSearcher } from './searchPool.ts'
-import { fail, messages, ok } from '../../reply.ts'
-import type { Area } from '../../context.ts'
-import { parseTimeCursor, type TimeCursor } from '../../paging.ts'
+import { fail, ok } from '../../reply.ts'
+import { signedInScope, type Area } from '../../context.ts'
+import { parseTimeCursor, timeCursorOrNone } from '../../paging.ts'
+import { getWithQuery, optionalText, querySchema } from '../../query.ts'
 // The records the app reads; typing the replies with them keeps both sides of the contract in step.
 import type { JobListInfos, JobParamInfos } from '../../../app/api/jobs.ts'
 import { codeTableQuery, type CodeTableName } from '../../db/codeTables.ts'
@@ -27,28 +28,19 @@ const windows = new Map<string, TimeWindow>([
 // Beyond this no page can hold rows (post ids stay below 2^20), so the database is not asked.
 const maxOffset = 1048576
 
-type Parsed<T> = { ok: true; value: T } | { ok: false }
-
-/** One query key as text: absent → "", repeated → refused. */
-function text(query: Record<string, unknown>, key: string): string | null {
-  const value = query[key]
-  if (value === undefined) return ''
-  return typeof value === 'string' ? value : null
-}
-
-function parsePage(raw: string): Parsed<number> {
-  if (raw === '') return { ok: true, value: 1 }
-  if (!/^\d+$/.test(raw)) return { ok: false }
-  const page = Number(raw)
-  return page >= 1 ? { ok: true, value: page } : { ok: false }
-}
-
-/** "" → none; otherwise the last row shown, as its refresh time and id. */
-function parseCursor(raw: string): Parsed<TimeCursor | null> {
-  if (raw === '') return { ok: true, value: null }
-  const cursor = parseTimeCursor(raw)
-  return cursor ? { ok: true, value: cursor } : { ok: false }
-}
+// Every key may be left off ("" then); page and cursor are checked for their form here, the rest by what
+// they name below (an unknown code answers an empty page, not a refusal).
+const listQuery = querySchema({
+  wd: optionalText,
+  cityCode: optionalText,
+  minEduBg: optionalText,
+  salary: optionalText,
+  nature: optionalText,
+  ptimeItem: optionalText,
+  // a whole number from 1, leading zeros allowed; one too big for a number is past the end
+  currentPage: { type: 'string', pattern: '^([0-9]*[1-9][0-9]*)?$', default: '' },
+  after: { type: 'string', pattern: timeCursorOrNone, default: '' },
+})
 
 function parseCity(raw: string): CityFilter | null {
   if (raw === '') return { kind: 'all' }
@@ -67,24 +59,10 @@ export function jobRoutes(app: FastifyInstance, db: Database, search: PostSearch
 
   app.get('/api/jobs/getParam', async () => ok<JobParamInfos>({ minEduBgList: eduOptions, salaryList: salaryOptions }))
 
-  app.get('/api/jobs/list', async (request) => {
-    const query = request.query as Record<string, unknown>
-    const wd = text(query, 'wd')
-    const cityCode = text(query, 'cityCode')
-    const minEduBg = text(query, 'minEduBg')
-    const salary = text(query, 'salary')
-    const nature = text(query, 'nature')
-    const ptimeItem = text(query, 'ptimeItem')
-    const currentPage = text(query, 'currentPage')
-    const afterText = text(query, 'after')
-    if (wd === null || cityCode === null || minEduBg === null || salary === null || nature === null || ptimeItem === null || currentPage === null || afterText === null) {
-      return fail(messages.badParams)
-    }
-    const page = parsePage(currentPage)
-    if (!page.ok) return fail(messages.badParams)
-    const after = parseCursor(afterText)
-    if (!after.ok) return fail(messages.badParams)
+  getWithQuery(app, '/api/jobs/list', { query: listQuery }, async ({ wd, cityCode, minEduBg, salary, nature, ptimeItem, currentPage, after: afterText }) => {
     if ([...wd].length > maxKeywordLength) return fail(keywordTooLong)
+    const page = currentPage === '' ? 1 : Number(currentPage)
+    const after = afterText === '' ? null : parseTimeCursor(afterText)
 
     const empty = ok<JobListInfos>({ jobList: [] })
     const city = parseCity(cityCode)
@@ -94,7 +72,7 @@ export function jobRoutes(app: FastifyInstance, db: Database, search: PostSearch
       return empty
     }
     // With a cursor the page starts after the last row shown, whatever the page number says.
-    const offset = after.value ? 0 : (page.value - 1) * pageSize
+    const offset = after ? 0 : (page - 1) * pageSize
     if (offset >= maxOffset) return empty
 
     const jobList = await search.page(
@@ -106,7 +84,7 @@ export function jobRoutes(app: FastifyInstance, db: Database, search: PostSearch
         nature: nature || null,
         window,
         offset,
-        after: after.value,
+        after,
       },
       Date.now(),
     )
@@ -114,7 +92,4 @@ export function jobRoutes(app: FastifyInstance, db: Database, search: PostSearch
   })
 }
 
-export const jobsArea: Area = {
-  name: 'jobs',
-  signedInRoutes: (app, ctx) => jobRoutes(app, ctx.db, ctx.searcher),
-}
+export const jobsArea: Area = async (app, ctx) => signedInScope(app, ctx, (scope) => jobRoutes(scope, ctx.db, ctx.searcher))

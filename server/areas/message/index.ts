@@ -1,6 +1,7 @@
 import sharp from 'sharp'
 import type { Database } from 'better-sqlite3'
-import type { Area } from '../../context.ts'
+import { signedInScope, type Area } from '../../context.ts'
+import { badRequest, getWithQuery, querySchema } from '../../query.ts'
 import { fail, ok } from '../../reply.ts'
 import { createConversationStore, systemName, type ConversationRow, type HistoryGroup } from '../../chat/conversations.ts'
 import { registerChatChannel } from '../../chat/channel.ts'
@@ -30,20 +31,12 @@ const index = { type: 'string', pattern: '^(0|[1-9][0-9]{0,14})$' } as const
 /** An optional key of the schemas above as its number. */
 const numberOf = (value: string | undefined) => (value === undefined ? undefined : Number(value))
 
-const listSchema = {
-  querystring: { type: 'object', properties: { pageIndex } },
-}
-const detailSchema = {
-  querystring: {
-    type: 'object',
-    // beforeId / afterId: a line the screen holds (its oldest, its newest), so pages neither skip nor repeat
-    properties: { pageIndex, messageId: id, companyId: { type: 'string', maxLength: 20 }, beforeId: id, afterId: index },
-    required: ['messageId'],
-  },
-}
-const updateSchema = {
-  querystring: { type: 'object', properties: { messageId: id }, required: ['messageId'] },
-}
+const listQuery = querySchema({ pageIndex })
+// beforeId / afterId: a line the screen holds (its oldest, its newest), so pages neither skip nor repeat
+const detailQuery = querySchema({ pageIndex, messageId: id, companyId: { type: 'string', maxLength: 20 }, beforeId: id, afterId: index }, ['messageId'])
+const updateQuery = querySchema({ messageId: id }, ['messageId'])
+// keys no version of the app sends wrong: answered as the HTTP layer answers a bad request
+const refusal = badRequest
 
 /** Company logos as the small JPEGs that replies carry inline; made once per logo. */
 function createLogoPictures(db: Database) {
@@ -84,20 +77,16 @@ export function historyGroups(row: ConversationRow, groups: HistoryGroup[], now:
   }))
 }
 
-export const messageArea: Area = {
-  name: 'message',
+export const messageArea: Area = async (app, ctx) => {
+  registerChatChannel(app, {
+    sessions: ctx.sessions,
+    store: createConversationStore(ctx.db),
+    router: createLocalRouter(),
+    origins: ctx.options.socketOrigins,
+    budgets: createChatBudgets({ ...defaultChatBudgets, ...ctx.options.chatBudgets }),
+  })
 
-  publicRoutes(app, ctx) {
-    registerChatChannel(app, {
-      sessions: ctx.sessions,
-      store: createConversationStore(ctx.db),
-      router: createLocalRouter(),
-      origins: ctx.options.socketOrigins,
-      budgets: createChatBudgets({ ...defaultChatBudgets, ...ctx.options.chatBudgets }),
-    })
-  },
-
-  signedInRoutes(app, ctx) {
+  await signedInScope(app, ctx, (signedIn) => {
     const store = createConversationStore(ctx.db)
     const logo = createLogoPictures(ctx.db)
     const resumes = createResumeStore(ctx.db)
@@ -108,8 +97,7 @@ export const messageArea: Area = {
       return body ? { body } : null
     }
 
-    app.get('/api/message/list', { schema: listSchema }, async (request) => {
-      const { pageIndex } = request.query as { pageIndex: string }
+    getWithQuery(signedIn, '/api/message/list', { query: listQuery, refusal }, async ({ pageIndex }, request) => {
       const now = Date.now()
       const rows = store.listPage(request.account!.id, Number(pageIndex))
       const messageList: ConversationItem[] = await Promise.all(
@@ -127,8 +115,7 @@ export const messageArea: Area = {
       return ok<MessageListInfos>({ messageList })
     })
 
-    app.get('/api/message/messageDetail', { schema: detailSchema }, async (request) => {
-      const q = request.query as { pageIndex: string; messageId: string; companyId?: string; beforeId?: string; afterId?: string }
+    getWithQuery(signedIn, '/api/message/messageDetail', { query: detailQuery, refusal }, async (q, request) => {
       const [pageIndex, beforeId, afterId, companyId] = [Number(q.pageIndex), numberOf(q.beforeId), numberOf(q.afterId), q.companyId]
       const row = store.own(request.account!.id, Number(q.messageId))
       // The counterpart named by the app must be the conversation's own.
@@ -144,10 +131,9 @@ export const messageArea: Area = {
       })
     })
 
-    app.get('/api/message/updateMessage', { schema: updateSchema }, async (request) => {
-      const { messageId } = request.query as { messageId: string }
+    getWithQuery(signedIn, '/api/message/updateMessage', { query: updateQuery, refusal }, async ({ messageId }, request) => {
       if (!store.markRead(request.account!.id, Number(messageId))) return fail(conversationMissing)
       return ok({})
     })
-  },
+  })
 }

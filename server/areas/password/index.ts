@@ -2,9 +2,10 @@ import { randomBytes, randomInt, scrypt, timingSafeEqual } from 'node:crypto'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { Database } from 'better-sqlite3'
 import type { Area, AreaContext } from '../../context.ts'
+import { getWithQuery, optionalText, querySchema } from '../../query.ts'
 import { hashPassword } from '../../auth/passwords.ts'
 import { clientKey, type SignInGuard } from '../../auth/signInGuard.ts'
-import { fail, messages, ok } from '../../reply.ts'
+import { fail, ok } from '../../reply.ts'
 import { outboxSender, type SmsSender } from './sms.ts'
 import { NEW_PASSWORD_MAX, NEW_PASSWORD_MIN } from '../../../app/api/account.ts'
 
@@ -46,7 +47,7 @@ export const smsRules = {
   dayMs: 24 * 60 * 60 * 1000,
 } as const
 
-const telephoneShape = /^\+?\d{5,20}$/
+const telephoneShape = '^\\+?[0-9]{5,20}$'
 // Inputs longer than any real account or password are refused without spending a hash on them.
 const maxTelephoneLength = 32
 const maxPasswordLength = 128
@@ -91,12 +92,9 @@ export function smsText(code: string): string {
   return `【岱禾招聘】您的验证码是${code}，10分钟内有效，仅用于重置密码。如非本人操作，请忽略本短信。`
 }
 
-/** One query key as text: absent → "", repeated or otherwise not text → null. */
-function key(query: unknown, name: string): string | null {
-  const value = (query as Record<string, unknown> | undefined)?.[name]
-  if (value === undefined) return ''
-  return typeof value === 'string' ? value : null
-}
+const numsmsQuery = querySchema({ telephone: { type: 'string', pattern: telephoneShape } }, ['telephone'])
+const checksmsQuery = querySchema({ telephone: optionalText, vcode: optionalText, userPwd1: optionalText, userPwd2: optionalText })
+const changeQuery = querySchema({ telephone: optionalText, oldPwd: optionalText, newPwd: optionalText })
 
 function newPasswordProblem(pwd: string): string | null {
   // .length counts UTF-16 code units, as the app does
@@ -201,10 +199,8 @@ export function passwordRoutes(app: FastifyInstance, ctx: AreaContext, sender: S
     return true
   })
 
-  app.get('/api/numsms', async (request) => {
-    const telephone = key(request.query, 'telephone')
-    if (telephone === null || !telephoneShape.test(telephone)) return fail(passwordMessages.badTelephone)
-
+  // a telephone left off, given twice or of no telephone's form is one refusal
+  getWithQuery(app, '/api/numsms', { query: numsmsQuery, refusal: { body: fail(passwordMessages.badTelephone) } }, async ({ telephone }, request) => {
     const admitted = admitRequest(telephone, clientKey(request.ip), Date.now())
     if ('refused' in admitted) return fail(admitted.refused)
 
@@ -227,13 +223,7 @@ export function passwordRoutes(app: FastifyInstance, ctx: AreaContext, sender: S
     return ok({}, passwordMessages.codeSent)
   })
 
-  app.get('/api/checksms', async (request) => {
-    const q = request.query
-    const telephone = key(q, 'telephone')
-    const vcode = key(q, 'vcode')
-    const userPwd1 = key(q, 'userPwd1')
-    const userPwd2 = key(q, 'userPwd2')
-    if (telephone === null || vcode === null || userPwd1 === null || userPwd2 === null) return fail(messages.badParams)
+  getWithQuery(app, '/api/checksms', { query: checksmsQuery }, async ({ telephone, vcode, userPwd1, userPwd2 }) => {
     // the passwords are checked before the code, so a refused password spends none of its tries
     if (telephone === '' || vcode === '') return fail(passwordMessages.noTelephoneOrCode)
     if (userPwd1 === '' || userPwd2 === '') return fail(passwordMessages.noPassword)
@@ -254,12 +244,7 @@ export function passwordRoutes(app: FastifyInstance, ctx: AreaContext, sender: S
     return ok({}, passwordMessages.resetDone)
   })
 
-  app.get('/api/changePassword', async (request) => {
-    const q = request.query
-    const telephone = key(q, 'telephone')
-    const oldPwd = key(q, 'oldPwd')
-    const newPwd = key(q, 'newPwd')
-    if (telephone === null || oldPwd === null || newPwd === null) return fail(messages.badParams)
+  getWithQuery(app, '/api/changePassword', { query: changeQuery }, async ({ telephone, oldPwd, newPwd }, request) => {
     if (telephone === '') return fail(passwordMessages.noAccount)
     if (oldPwd === '') return fail(passwordMessages.noOldPassword)
     if (newPwd === '') return fail(passwordMessages.noNewPassword)
@@ -276,9 +261,4 @@ export function passwordRoutes(app: FastifyInstance, ctx: AreaContext, sender: S
   })
 }
 
-export const passwordArea: Area = {
-  name: 'password',
-  publicRoutes(app, ctx) {
-    passwordRoutes(app, ctx, ctx.options.smsSender ?? outboxSender(ctx.dataDir))
-  },
-}
+export const passwordArea: Area = async (app, ctx) => passwordRoutes(app, ctx, ctx.options.smsSender ?? outboxSender(ctx.dataDir))

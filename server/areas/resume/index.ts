@@ -1,10 +1,12 @@
-import { seekerOnlyOn } from '../../auth/roles.ts'
+import { seekerOnly } from '../../auth/roles.ts'
 import { readFileSync } from 'node:fs'
 import { serverFile } from '../../serverDir.ts'
 import type { FastifyInstance } from 'fastify'
 import type { Database } from 'better-sqlite3'
 import sharp from 'sharp'
-import type { Area } from '../../context.ts'
+import { signedInScope, type Area } from '../../context.ts'
+import { badRequest, getWithQuery, optionalText, querySchema } from '../../query.ts'
+import { resumeSectionRoutes } from './sections.ts'
 import { codeTableQuery, type CodeTableName } from '../../db/codeTables.ts'
 import { fail, ok } from '../../reply.ts'
 import { createResumeStore, completeness, fileIdOut, type ResumeStore } from './store.ts'
@@ -42,13 +44,9 @@ export function loadForbiddenWords(file: string): string[] {
     .filter((word) => word !== '')
 }
 
-/** A text key of the query: absent is "", anything but one text is refused by the schema. */
-const textKey = { type: 'string' } as const
-
-interface TextQuery {
-  vitaeName?: string
-  evaluation?: string
-}
+// A name or evaluation given twice is no request the editors send: "请求无效" with status 400.
+const nameQuery = { query: querySchema({ vitaeName: optionalText }), refusal: badRequest }
+const evaluationQuery = { query: querySchema({ evaluation: optionalText }), refusal: badRequest }
 
 function codeLists(db: Database): Omit<ResumeInfos, 'dto' | 'baseInfoComplete' | 'willingComplete'> {
   const table = (name: CodeTableName): CodeOption[] => codeTableQuery(db, name).all()
@@ -117,6 +115,8 @@ export function resumeRoutes(app: FastifyInstance, db: Database, forbiddenWords:
   const store = createResumeStore(db)
   const avatarOf = createAvatarInliner(db, store, uploads)
   const lists = codeLists(db)
+  // resume writes are a job seeker's; a company agent has no resume to edit
+  const seeker = seekerOnly(db)
   const setName = db.prepare('UPDATE resumes SET vitae_name = ?, updated_at = ? WHERE id = ?')
   const setEvaluation = db.prepare('UPDATE resumes SET evaluation = ?, updated_at = ? WHERE id = ?')
   const write = db.transaction((accountId: number, statement: typeof setName, value: string) => {
@@ -134,31 +134,21 @@ export function resumeRoutes(app: FastifyInstance, db: Database, forbiddenWords:
     return ok<ResumePreviewInfos>({ dto: store.read(store.resumeIdOf(request.account!.id)) })
   })
 
-  app.get<{ Querystring: TextQuery }>(
-    '/api/resume/editResumeName',
-    { schema: { querystring: { type: 'object', properties: { vitaeName: textKey } } } },
-    async (request) => {
-      const vitaeName = request.query.vitaeName ?? ''
-      const refused = checkVitaeName(vitaeName)
-      if (refused) return fail(refused)
-      write(request.account!.id, setName, vitaeName)
-      return ok({}, '保存成功')
-    },
-  )
+  getWithQuery(app, '/api/resume/editResumeName', { ...nameQuery, preHandler: seeker }, async ({ vitaeName }, request) => {
+    const refused = checkVitaeName(vitaeName)
+    if (refused) return fail(refused)
+    write(request.account!.id, setName, vitaeName)
+    return ok({}, '保存成功')
+  })
 
-  app.get<{ Querystring: TextQuery }>(
-    '/api/resume/updateEvaluation',
-    { schema: { querystring: { type: 'object', properties: { evaluation: textKey } } } },
-    async (request) => {
-      const evaluation = request.query.evaluation ?? ''
-      const refused = checkEvaluation(evaluation)
-      if (refused) return fail(refused)
-      const folded = foldForMatch(evaluation)
-      if (forbiddenWords.some((word) => folded.includes(word))) return fail(TEXT_ERROR)
-      write(request.account!.id, setEvaluation, evaluation)
-      return ok({}, '保存成功')
-    },
-  )
+  getWithQuery(app, '/api/resume/updateEvaluation', { ...evaluationQuery, preHandler: seeker }, async ({ evaluation }, request) => {
+    const refused = checkEvaluation(evaluation)
+    if (refused) return fail(refused)
+    const folded = foldForMatch(evaluation)
+    if (forbiddenWords.some((word) => folded.includes(word))) return fail(TEXT_ERROR)
+    write(request.account!.id, setEvaluation, evaluation)
+    return ok({}, '保存成功')
+  })
 
   // The mine tab's header, from the resume's basic information. A value the resume lacks is left out
   // (the record's fields are "text, or missing"); no avatar is "".
@@ -181,13 +171,10 @@ export function resumeRoutes(app: FastifyInstance, db: Database, forbiddenWords:
   })
 }
 
-// The resume and its sections.
-export const resumeArea: Area = {
-  name: 'resume',
-  signedInRoutes(app, ctx) {
-    // resume writes are a job seeker's; a company agent has no resume to edit
-    seekerOnlyOn(app, ctx.db, ['/api/resume/editResumeName', '/api/resume/updateEvaluation'])
-    resumeRoutes(app, ctx.db, loadForbiddenWords(ctx.options.forbiddenWordsFile ?? defaultForbiddenWordsFile), ctx.uploads)
-  },
-}
+// The resume and its sections, all signed in.
+export const resumeArea: Area = async (app, ctx) =>
+  signedInScope(app, ctx, (scope) => {
+    resumeRoutes(scope, ctx.db, loadForbiddenWords(ctx.options.forbiddenWordsFile ?? defaultForbiddenWordsFile), ctx.uploads)
+    resumeSectionRoutes(scope, ctx.db, ctx.uploads)
+  })
 

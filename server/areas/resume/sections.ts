@@ -1,7 +1,7 @@
-import { seekerOnlyOn } from '../../auth/roles.ts'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { Database } from 'better-sqlite3'
-import type { Area } from '../../context.ts'
+import { badRequest, getWithQuery, querySchema } from '../../query.ts'
+import { seekerOnly } from '../../auth/roles.ts'
 import { codeTableQuery, type CodeTableName } from '../../db/codeTables.ts'
 import { fail, ok } from '../../reply.ts'
 import { createResumeStore, itemSelect, toEduExperience, toResumeItem, type EducationRow, type ItemRow } from './store.ts'
@@ -63,22 +63,19 @@ function createRepeatGuard() {
   }
 }
 
-/** The query keys of a route, each text (absent reads as ""); the bound keeps a bad request from growing. */
-function queryOf(keys: readonly string[]) {
-  return {
-    schema: {
-      querystring: {
-        type: 'object',
-        properties: Object.fromEntries(keys.map((k) => [k, { type: 'string', maxLength: 2000 }])),
-      },
-    },
-  }
+const sectionText = { type: 'string', maxLength: 2000, default: '' } as const
+
+/**
+ * The query keys of an editor's route, each text (absent reads as ""); the bound keeps a bad request from
+ * growing. Keys that are no text are a request no editor sends: "请求无效" with status 400.
+ */
+function sectionQuery<const K extends string>(keys: readonly K[]) {
+  const properties = Object.fromEntries(keys.map((k) => [k, sectionText])) as Record<K, typeof sectionText>
+  return { query: querySchema(properties), refusal: badRequest }
 }
 
-function read(request: FastifyRequest, keys: readonly string[]): Record<string, string> {
-  const q = request.query as Record<string, unknown>
-  return Object.fromEntries(keys.map((k) => [k, typeof q[k] === 'string' ? (q[k] as string) : '']))
-}
+/** What makes two adds the same add: their keys' values, in the keys' order. */
+const addKey = (keys: readonly string[], q: Record<string, string>) => JSON.stringify(keys.map((k) => q[k]))
 
 const basicKeys = [
   'name', 'telephone', 'sex', 'email', 'idCardNo', 'birthday', 'householdRegisterProvinceCode', 'householdRegisterCityCode',
@@ -156,6 +153,8 @@ export function resumeSectionRoutes(app: FastifyInstance, db: Database, uploads:
   const deleteItem = db.prepare('DELETE FROM resume_items WHERE id = ? AND resume_id = ?')
   const itemExists = db.prepare<[number], { id: number }>('SELECT id FROM resume_items WHERE id = ?')
   const repeats = createRepeatGuard()
+  // section writes are a job seeker's; a company agent has no resume to edit
+  const seeker = seekerOnly(db)
 
   const pictureInUse = db.prepare<[string, string, string], { used: number }>(`
     SELECT 1 AS used FROM resumes WHERE head_picture_file_id = ? OR head_picture_thumbnail_file_id = ?
@@ -193,8 +192,7 @@ export function resumeSectionRoutes(app: FastifyInstance, db: Database, uploads:
 
   // ---- basic information ----
 
-  app.get('/api/resume/updateBasicInfo', queryOf(basicKeys), async (request) => {
-    const q = read(request, basicKeys)
+  getWithQuery(app, '/api/resume/updateBasicInfo', { ...sectionQuery(basicKeys), preHandler: seeker }, async (q, request) => {
     const accountId = request.account!.id
     return writeReleasing(accountId, (released) => {
       // the editor's own checks first, in its order (a place counts as given by its city code here)
@@ -260,8 +258,7 @@ export function resumeSectionRoutes(app: FastifyInstance, db: Database, uploads:
 
   app.get('/api/resume/getJobWanted', async () => ok({ companyTypeList: companyTypes.all(), salaryList: salaries.all() }))
 
-  app.get('/api/resume/updateJobWanted', queryOf(jobWantedKeys), async (request) => {
-    const q = read(request, jobWantedKeys)
+  getWithQuery(app, '/api/resume/updateJobWanted', { ...sectionQuery(jobWantedKeys), preHandler: seeker }, async (q, request) => {
     const accountId = request.account!.id
     return write(db, () => {
       const postType = parsePostType(q.postType)
@@ -286,8 +283,8 @@ export function resumeSectionRoutes(app: FastifyInstance, db: Database, uploads:
 
   // ---- education ----
 
-  app.get('/api/resume/getEduExperience', queryOf(['id']), async (request) => {
-    const id = parseId(read(request, ['id']).id)
+  getWithQuery(app, '/api/resume/getEduExperience', sectionQuery(['id']), async (q, request) => {
+    const id = parseId(q.id)
     const row = id === null ? undefined : educationOf.get(id, resumeOf(request))
     return row ? ok({ dto: toEduExperience(row) }) : fail(sectionMessages.notFound)
   })
@@ -302,10 +299,9 @@ export function resumeSectionRoutes(app: FastifyInstance, db: Database, uploads:
     return { school: q.schoolName, degree, major: q.majorName, start: parseDay(q.startTime)!, end: parseDay(q.endTime)! }
   }
 
-  app.get('/api/resume/addEduExperience', queryOf(eduKeys), async (request) => {
-    const q = read(request, eduKeys)
+  getWithQuery(app, '/api/resume/addEduExperience', { ...sectionQuery(eduKeys), preHandler: seeker }, async (q, request) => {
     const accountId = request.account!.id
-    return repeats.once(accountId, 'edu' + JSON.stringify(q), () => write(db, () => {
+    return repeats.once(accountId, 'edu' + addKey(eduKeys, q), () => write(db, () => {
       const resumeId = resumeOf(request)
       const e = education(q)
       if (educationCount.get(resumeId)!.n >= maxSectionEntries) refuse(sectionMessages.tooManyEntries)
@@ -315,8 +311,7 @@ export function resumeSectionRoutes(app: FastifyInstance, db: Database, uploads:
     }))
   })
 
-  app.get('/api/resume/editEduExperience', queryOf(eduKeys), async (request) => {
-    const q = read(request, eduKeys)
+  getWithQuery(app, '/api/resume/editEduExperience', { ...sectionQuery(eduKeys), preHandler: seeker }, async (q, request) => {
     return write(db, () => {
       const resumeId = resumeOf(request)
       const id = parseId(q.id)
@@ -327,8 +322,7 @@ export function resumeSectionRoutes(app: FastifyInstance, db: Database, uploads:
     })
   })
 
-  app.get('/api/resume/deleteEduExperience', queryOf(['id']), async (request) => {
-    const q = read(request, ['id'])
+  getWithQuery(app, '/api/resume/deleteEduExperience', { ...sectionQuery(['id']), preHandler: seeker }, async (q, request) => {
     repeats.forget(request.account!.id)
     return write(db, () => {
       const resumeId = resumeOf(request)
@@ -348,14 +342,14 @@ export function resumeSectionRoutes(app: FastifyInstance, db: Database, uploads:
     return ok({ tlist, nlist: first ? namesOf.all(first.code) : [] })
   })
 
-  app.get('/api/resume/getNameList', queryOf(['type']), async (request) => {
-    const { type } = read(request, ['type'])
+  getWithQuery(app, '/api/resume/getNameList', sectionQuery(['type']), async (q) => {
+    const { type } = q
     if (!itemType.get(type)) return fail(sectionMessages.noItemType)
     return ok({ list: namesOf.all(type) })
   })
 
-  app.get('/api/resume/findResume', queryOf(['id']), async (request) => {
-    const id = parseId(read(request, ['id']).id)
+  getWithQuery(app, '/api/resume/findResume', sectionQuery(['id']), async (q, request) => {
+    const id = parseId(q.id)
     const row = id === null ? undefined : itemOf.get(id, resumeOf(request))
     if (!row) return fail(sectionMessages.notFound)
     const names = row.category === 'award' || row.category === 'certificate' ? namesOf.all(row.type) : null
@@ -400,10 +394,9 @@ export function resumeSectionRoutes(app: FastifyInstance, db: Database, uploads:
     }
   }
 
-  app.get('/api/resume/addResume', queryOf(itemKeys), async (request) => {
-    const q = read(request, itemKeys)
+  getWithQuery(app, '/api/resume/addResume', { ...sectionQuery(itemKeys), preHandler: seeker }, async (q, request) => {
     const accountId = request.account!.id
-    return repeats.once(accountId, 'item' + JSON.stringify(q), () => writeReleasing(accountId, () => {
+    return repeats.once(accountId, 'item' + addKey(itemKeys, q), () => writeReleasing(accountId, () => {
       const resumeId = resumes.resumeIdOf(accountId)
       const i = item(accountId, q)
       // social practice is a section of its own, the other types share the certificates and awards
@@ -416,8 +409,7 @@ export function resumeSectionRoutes(app: FastifyInstance, db: Database, uploads:
     }))
   })
 
-  app.get('/api/resume/editResume', queryOf(itemKeys), async (request) => {
-    const q = read(request, itemKeys)
+  getWithQuery(app, '/api/resume/editResume', { ...sectionQuery(itemKeys), preHandler: seeker }, async (q, request) => {
     const accountId = request.account!.id
     return writeReleasing(accountId, (released) => {
       const resumeId = resumes.resumeIdOf(accountId)
@@ -431,8 +423,7 @@ export function resumeSectionRoutes(app: FastifyInstance, db: Database, uploads:
     })
   })
 
-  app.get('/api/resume/deleteResume', queryOf(['id']), async (request) => {
-    const q = read(request, ['id'])
+  getWithQuery(app, '/api/resume/deleteResume', { ...sectionQuery(['id']), preHandler: seeker }, async (q, request) => {
     repeats.forget(request.account!.id)
     return writeReleasing(request.account!.id, (released) => {
       const resumeId = resumeOf(request)
@@ -447,17 +438,4 @@ export function resumeSectionRoutes(app: FastifyInstance, db: Database, uploads:
       return {}
     })
   })
-}
-
-export const resumeSectionsArea: Area = {
-  name: 'resumeSections',
-  signedInRoutes: (app, ctx) => {
-    // resume writes are a job seeker's; a company agent has no resume to edit
-    seekerOnlyOn(app, ctx.db, [
-      '/api/resume/updateBasicInfo', '/api/resume/updateJobWanted',
-      '/api/resume/addEduExperience', '/api/resume/editEduExperience', '/api/resume/deleteEduExperience',
-      '/api/resume/addResume', '/api/resume/editResume', '/api/resume/deleteResume',
-    ])
-    resumeSectionRoutes(app, ctx.db, ctx.uploads)
-  },
 }

@@ -1,6 +1,7 @@
 import fastifyMultipart from '@fastify/multipart'
 import type { FastifyReply, FastifyRequest } from 'fastify'
-import type { Area } from '../../context.ts'
+import { signedInScope, type Area } from '../../context.ts'
+import { pictureRoutes } from './viewer.ts'
 import { fail, ok } from '../../reply.ts'
 import { maxUploadBytes, processPicture } from '../../uploads/pictures.ts'
 import type { UploadStore } from '../../uploads/store.ts'
@@ -46,38 +47,38 @@ async function receive(request: FastifyRequest): Promise<Received | Refusal> {
   return { ...file, upType }
 }
 
-// Picture upload, for the avatar (with a thumbnail) and the certificate picture.
-export const uploadArea: Area = {
-  name: 'upload',
-  async signedInRoutes(app, ctx) {
-    const store: UploadStore = ctx.uploads
-    const budget = createUploadBudget(ctx.db, { ...defaultUploadLimits(), ...ctx.options.uploadLimits })
-    await app.register(async (scope) => {
-      await scope.register(fastifyMultipart, {
-        limits: { fileSize: maxUploadBytes, files: 1, fields: 4, fieldSize: 256, parts: 5, headerPairs: 64 },
-        throwFileSizeLimit: true,
-      })
+// Picture upload, for the avatar (with a thumbnail) and the certificate picture, signed in; the stored and
+// asset pictures are served without sign-in (viewer.ts).
+export const uploadArea: Area = async (app, ctx) => {
+  pictureRoutes(app, ctx.db, ctx.assetsDir, ctx.uploads)
 
-      scope.post('/api/common/upLoad', async (request, reply) => {
-        const account = request.account!
-        const received = await receive(request)
-        if ('status' in received) return refuse(reply, received)
-        let processed: Awaited<ReturnType<typeof processPicture>>
-        try {
-          processed = await budget.process(account.id, received.bytes.length, () => processPicture(received.bytes, received.upType === THUMBNAIL_UP_TYPE))
-        } catch (e) {
-          if (e instanceof UploadRefused) return refuse(reply, { status: e.status, message: e.message })
-          throw e
-        }
-        if (!processed.ok) {
-          const message = processed.refusal === 'tooManyPixels' ? uploadMessages.tooManyPixels : uploadMessages.notPicture
-          return refuse(reply, { status: processed.refusal === 'tooManyPixels' ? 413 : 400, message })
-        }
-        const stored = store.save(account.id, received.filename, processed.picture, processed.thumbnail)
-        return ok<UploadInfos>({
-          dto: { id: stored.id, name: stored.uploadName, ...(stored.thumbnailId ? { thumbnialId: stored.thumbnailId } : {}) },
-        })
+  const store: UploadStore = ctx.uploads
+  const budget = createUploadBudget(ctx.db, { ...defaultUploadLimits(), ...ctx.options.uploadLimits })
+  await signedInScope(app, ctx, async (scope) => {
+    await scope.register(fastifyMultipart, {
+      limits: { fileSize: maxUploadBytes, files: 1, fields: 4, fieldSize: 256, parts: 5, headerPairs: 64 },
+      throwFileSizeLimit: true,
+    })
+
+    scope.post('/api/common/upLoad', async (request, reply) => {
+      const account = request.account!
+      const received = await receive(request)
+      if ('status' in received) return refuse(reply, received)
+      let processed: Awaited<ReturnType<typeof processPicture>>
+      try {
+        processed = await budget.process(account.id, received.bytes.length, () => processPicture(received.bytes, received.upType === THUMBNAIL_UP_TYPE))
+      } catch (e) {
+        if (e instanceof UploadRefused) return refuse(reply, { status: e.status, message: e.message })
+        throw e
+      }
+      if (!processed.ok) {
+        const message = processed.refusal === 'tooManyPixels' ? uploadMessages.tooManyPixels : uploadMessages.notPicture
+        return refuse(reply, { status: processed.refusal === 'tooManyPixels' ? 413 : 400, message })
+      }
+      const stored = store.save(account.id, received.filename, processed.picture, processed.thumbnail)
+      return ok<UploadInfos>({
+        dto: { id: stored.id, name: stored.uploadName, ...(stored.thumbnailId ? { thumbnialId: stored.thumbnailId } : {}) },
       })
     })
-  },
+  })
 }

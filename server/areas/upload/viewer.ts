@@ -4,7 +4,6 @@ import type { FastifyInstance, FastifyReply } from 'fastify'
 import type { Database } from 'better-sqlite3'
 import { fail, messages } from '../../reply.ts'
 import type { UploadStore } from '../../uploads/store.ts'
-import type { Area } from '../../context.ts'
 
 // The fixed set of pictures served from the assets folder. Paths come only from this list, never from
 // the request, so nothing outside it can be reached.
@@ -66,9 +65,4 @@ export function pictureRoutes(app: FastifyInstance, db: Database, assetsDir: str
       return sendPicture(reply, 'image/png', bytes, 'public, max-age=3600')
     })
   }
-}
-
-export const pictureArea: Area = {
-  name: 'pictures',
-  publicRoutes: (app, ctx) => pictureRoutes(app, ctx.db, ctx.assetsDir, ctx.uploads),
 }
