@@ -46,7 +46,8 @@ function send(r: Reply): Response | Promise<Response> {
   if (r === 'network') return HttpResponse.error()
   if (r === 'never') return new Promise<Response>(() => {})
   // a reply given once may be sent many times
-  return r instanceof Response ? r.clone() : HttpResponse.json(r as JsonBodyType)
+  if (r instanceof Response) return r.type === 'error' ? r : r.clone()
+  return HttpResponse.json(r as JsonBodyType)
 }
 
 export function scriptedBackend() {
