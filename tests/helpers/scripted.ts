@@ -1,7 +1,9 @@
 import { afterEach, beforeAll, beforeEach, vi } from 'vitest'
 import type { JsonBodyType } from 'msw'
 import { loadScreen } from '../../app/pages'
-import { HttpResponse, http, server, signIn } from './app'
+import { HttpResponse, http } from 'msw'
+import { server } from '../msw'
+import { signIn } from './app'
 
 // The scripted backend of screen tests: each path answers from a responder, and every request is kept
 // (with its host, query keys in order, sign-in headers and upload form) so a test can check what left and where to.
@@ -11,7 +13,9 @@ import { HttpResponse, http, server, signIn } from './app'
  * 'network' is lost on the way; 'never' is never answered.
  */
 export type Reply = object | Response | 'network' | 'never'
-export type Responder = (query: URLSearchParams, call: number, request: Call) => Reply | Promise<Reply>
+export type Responder = (query: URLSearchParams, call: number) => Reply | Promise<Reply>
+/** A responder that also reads the request: its headers, route parts or upload form. */
+type RequestResponder = (query: URLSearchParams, call: number, request: Call) => Reply | Promise<Reply>
 
 export interface Call {
   method: string
@@ -67,7 +71,7 @@ export function scriptedBackend() {
      * Answers `path` (its end, or a whole address) from now on; a later script of the same path takes over.
      * "*" answers every GET that nothing else answers.
      */
-    script(path: string, responder: Responder | Reply, opts: { method?: 'get' | 'post' } = {}): void {
+    script(path: string, responder: RequestResponder | Reply, opts: { method?: 'get' | 'post' } = {}): void {
       const pattern = path === '*' || /^\w+:\/\//.test(path) ? path : `*${path}`
       server.use(
         http[opts.method ?? 'get'](pattern, async ({ request, params }) => {
