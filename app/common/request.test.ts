@@ -8,7 +8,7 @@ import { scriptedBackend } from '../../tests/helpers/scripted'
 
 type Reply = { flag: unknown; message: string; infos: Record<string, unknown> }
 
-const backend = scriptedBackend()
+const backend = scriptedBackend({ otherwise: 'never' })
 
 /** Scripts one path; gives the sign-in headers of every call. */
 function script(path: string, reply: Reply | (() => Reply | Promise<Reply>)) {
@@ -19,7 +19,6 @@ function script(path: string, reply: Reply | (() => Reply | Promise<Reply>)) {
 // Calls that the screens opened here make of their own are left unanswered.
 beforeEach(() => {
   backend.reset()
-  backend.script('*', 'never')
 })
 
 afterEach(() => {

@@ -7,7 +7,7 @@ type Reply = { flag: unknown; message: string; infos: Record<string, unknown> }
 
 interface SeenCall { telephone: string | null; password: string | null; userName: string | null; token: string | null }
 
-const backend = scriptedBackend()
+const backend = scriptedBackend({ otherwise: 'never' })
 
 /** Scripts "/api/login"; gives every call. A reply given as a promise arrives when it resolves. */
 function scriptLogin(reply: Reply | Promise<Reply>) {
@@ -19,7 +19,6 @@ function scriptLogin(reply: Reply | Promise<Reply>) {
 // Calls of the screens the sign-in leads to are not this file's concern: they are left unanswered.
 beforeEach(() => {
   backend.reset()
-  backend.script('*', 'never')
 })
 
 async function openLogin() {

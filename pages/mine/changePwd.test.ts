@@ -6,7 +6,7 @@ import { overlay } from '../../app/platform/ui'
 
 type Reply = { flag: unknown; message: string; infos?: Record<string, unknown> }
 interface Seen { query: [string, string][]; userName: string | null; token: string | null }
-const backend = scriptedBackend()
+const backend = scriptedBackend({ otherwise: 'never' })
 const calls = (): Seen[] =>
   backend.calls('/api/changePassword').map((c) => ({ query: [...c.query.entries()], userName: c.userName, token: c.token }))
 
@@ -15,10 +15,9 @@ function scriptChange(reply: () => Reply | Response) {
 }
 
 beforeEach(() => {
-  backend.reset()
   signIn('13800138000', 'tok')
   // screens this one leads to load data of their own: left unanswered
-  backend.script('*', 'never')
+  backend.reset()
 })
 
 async function openChangePwd() {

@@ -7,7 +7,7 @@ import { settings } from '../../app/settings'
 
 type Reply = { flag: unknown; message: string; infos?: Record<string, unknown> }
 interface Seen { query: string; userName: string | null; token: string | null }
-const backend = scriptedBackend()
+const backend = scriptedBackend({ otherwise: 'never' })
 const seen = (path: string): Seen[] => backend.calls(path).map((c) => ({ query: new URL(c.url).search, userName: c.userName, token: c.token }))
 const calls = () => seen('/api/mine/getBaseInfo')
 
@@ -17,10 +17,9 @@ function scriptBaseInfo(reply: () => Reply | Response) {
 const dtoReply = (dto: Record<string, unknown>): Reply => ({ flag: 1, message: '', infos: { dto } })
 
 beforeEach(() => {
-  backend.reset()
   signIn('13800138000', 'tok')
   // screens this one leads to load data of their own: left unanswered
-  backend.script('*', 'never')
+  backend.reset()
 })
 
 async function openMine() {

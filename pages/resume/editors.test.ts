@@ -7,7 +7,7 @@ import { overlay } from '../../app/platform/ui'
 
 type Reply = { flag: number; message: string; infos: Record<string, unknown> } | Response
 
-const backend = scriptedBackend()
+const backend = scriptedBackend({ otherwise: 'never' })
 
 /** Scripts one path; gives the keys of every call. */
 function script(path: string, reply: () => Reply) {
@@ -18,11 +18,10 @@ function script(path: string, reply: () => Reply) {
 afterEach(() => vi.useRealTimers())
 
 beforeEach(() => {
-  backend.reset()
   signIn()
   setStorageSync('resumeIsNew', true)
   // the overview pushed after a save, and the job list of the fallback, are not this file's concern
-  backend.script('*', 'never')
+  backend.reset()
 })
 
 async function openEditor(page: 'editResumeName' | 'editSelfPingjia', value: string) {

@@ -27,7 +27,7 @@ const full: ResumeRecord = {
   ],
 }
 
-const backend = scriptedBackend()
+const backend = scriptedBackend({ otherwise: 'never' })
 
 function scriptPreview(reply: () => unknown) {
   backend.script('/api/resume/preview', () => reply() as Reply)
@@ -35,7 +35,7 @@ function scriptPreview(reply: () => unknown) {
 
 beforeEach(() => {
   signIn()
-  backend.script('*', 'never')
+  backend.reset()
 })
 
 async function openPreview(dto: ResumeRecord | undefined | (() => unknown)) {

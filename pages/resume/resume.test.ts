@@ -36,7 +36,7 @@ const infos = (dto: ResumeRecord = record, more: Partial<ResumeInfos> = {}): Res
 })
 
 /** Scripts "/api/resume/init" (a reply, or a promise of one, to hold it); counts the calls. */
-const backend = scriptedBackend()
+const backend = scriptedBackend({ otherwise: 'never' })
 
 function scriptInit(reply: () => unknown) {
   backend.script('/api/resume/init', () => reply() as Reply | Promise<Reply>)
@@ -48,10 +48,9 @@ function scriptInit(reply: () => unknown) {
 }
 
 beforeEach(() => {
-  backend.reset()
   signIn()
   // the other tabs and screens this one leads to are not this file's concern
-  backend.script('*', 'never')
+  backend.reset()
 })
 
 async function openResume() {

@@ -54,10 +54,11 @@ function send(r: Reply): Response | Promise<Response> {
   return HttpResponse.json(r as JsonBodyType)
 }
 
-export function scriptedBackend() {
+/** `otherwise`: what every GET that no script answers gets, from each reset on (calls of screens a test does not look at). */
+export function scriptedBackend(opts: { otherwise?: Reply } = {}) {
   const calls = new Map<string, Call[]>()
   const all: Call[] = []
-  return {
+  const backend = {
     /** Requests to `path` (as scripted), in the order they left. */
     calls: (path: string) => calls.get(path) ?? [],
     queries: (path: string) => (calls.get(path) ?? []).map((c) => [...c.query.entries()]),
@@ -66,6 +67,7 @@ export function scriptedBackend() {
     reset: () => {
       calls.clear()
       all.length = 0
+      if (opts.otherwise !== undefined) backend.script('*', opts.otherwise)
     },
     /**
      * Answers `path` (its end, or a whole address) from now on; a later script of the same path takes over.
@@ -97,6 +99,7 @@ export function scriptedBackend() {
       )
     },
   }
+  return backend
 }
 
 export type ScriptedBackend = ReturnType<typeof scriptedBackend>

@@ -8,10 +8,10 @@ import { getStorageSync } from '../../app/platform/storage'
 
 const paths = (app: Awaited<ReturnType<typeof mountApp>>) => app.frame.stack.map((s) => s.path)
 
-const backend = scriptedBackend()
+const backend = scriptedBackend({ otherwise: expired() })
 
 beforeEach(() => {
-  backend.script('*', expired())
+  backend.reset()
 })
 
 describe('a shared address', () => {
