@@ -4,11 +4,9 @@ import { navigateBack } from '../../app/platform/frame'
 import { loadScreen } from '../../app/pages'
 import { settings } from '../../app/settings'
 import { mountApp, settle, signIn } from '../../tests/helpers/app'
-import { later, scriptedBackend } from '../../tests/helpers/scripted'
+import { later, scriptedBackend, type Reply } from '../../tests/helpers/scripted'
 import { scriptSocket } from '../../tests/helpers/socket'
 import type { ConversationItem } from '@/app/api/message'
-
-type Reply = Record<string, unknown> | 'network'
 
 const backend = scriptedBackend()
 /** Every "/api/message/list" request's pageIndex, in the order it left. */

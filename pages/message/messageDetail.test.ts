@@ -7,11 +7,9 @@ import { getCurrentPages, navigateBack } from '../../app/platform/frame'
 import { loadScreen } from '../../app/pages'
 import { settings } from '../../app/settings'
 import { mountApp, settle, signIn } from '../../tests/helpers/app'
-import { later, scriptedBackend } from '../../tests/helpers/scripted'
+import { later, ok, scriptedBackend, type Reply } from '../../tests/helpers/scripted'
 import { scriptSocket } from '../../tests/helpers/socket'
 import type { MessageGroup } from '@/app/api/message'
-
-type Reply = Record<string, unknown> | 'network'
 
 const backend = scriptedBackend()
 const detailCalls = () => backend.calls('/api/message/messageDetail').map((c) => c.query)
@@ -25,7 +23,6 @@ let clients: { close(code?: number, reason?: string): void }[] = []
 /** While set, every socket try is refused. */
 let refuse = false
 
-const ok = (infos: Record<string, unknown>) => ({ flag: 1, message: '', infos })
 /** Pages of stored lines: page 0 holds ids 1 to 2 × count (oldest first), page 1 the ids below... in the negative. */
 const groups = (page: number, count = 2): MessageGroup[] =>
   Array.from({ length: count }, (_, g) => ({
