@@ -1,7 +1,6 @@
 import { afterEach, beforeAll, beforeEach, vi } from 'vitest'
-import type { JsonBodyType } from 'msw'
+import { HttpResponse, http, type JsonBodyType } from 'msw'
 import { loadScreen } from '../../app/pages'
-import { HttpResponse, http } from 'msw'
 import { server } from '../msw'
 import { signIn } from './app'
 
@@ -18,7 +17,6 @@ export type Responder = (query: URLSearchParams, call: number) => Reply | Promis
 type RequestResponder = (query: URLSearchParams, call: number, request: Call) => Reply | Promise<Reply>
 
 export interface Call {
-  method: string
   url: string
   host: string
   path: string
@@ -54,7 +52,10 @@ function send(r: Reply): Response | Promise<Response> {
   return HttpResponse.json(r as JsonBodyType)
 }
 
-/** `otherwise`: what every GET that no script answers gets, from each reset on (calls of screens a test does not look at). */
+/**
+ * `otherwise`: what every GET that no script answers gets, from each reset on: the calls of the screens a
+ * test does not look at.
+ */
 export function scriptedBackend(opts: { otherwise?: Reply } = {}) {
   const calls = new Map<string, Call[]>()
   const all: Call[] = []
@@ -70,17 +71,16 @@ export function scriptedBackend(opts: { otherwise?: Reply } = {}) {
       if (opts.otherwise !== undefined) backend.script('*', opts.otherwise)
     },
     /**
-     * Answers `path` (its end, or a whole address) from now on; a later script of the same path takes over.
-     * "*" answers every GET that nothing else answers.
+     * Answers `path` (its end, or a whole address) from now on; a later script that also matches takes over.
+     * "*" answers every GET.
      */
-    script(path: string, responder: RequestResponder | Reply, opts: { method?: 'get' | 'post' } = {}): void {
+    script(path: string, responder: RequestResponder | Reply, how: { method?: 'get' | 'post' } = {}): void {
       const pattern = path === '*' || /^\w+:\/\//.test(path) ? path : `*${path}`
       server.use(
-        http[opts.method ?? 'get'](pattern, async ({ request, params }) => {
+        http[how.method ?? 'get'](pattern, async ({ request, params }) => {
           const url = new URL(request.url)
           const multipart = request.headers.get('Content-Type')?.startsWith('multipart/form-data')
           const call: Call = {
-            method: request.method,
             url: request.url,
             host: url.host,
             path: url.pathname,
