@@ -8,6 +8,15 @@ import './common/appUtils'
 import { startEarlyRequests } from './common/earlyRequests'
 import { afterTakeover, wantsPredrawn } from './predrawn'
 
+/**
+ * The built page paints its first screen with the few rules it inlines; its head script asks for the app's
+ * whole sheets, which the app waits for (a while at most: a sheet that never reports still lets it start).
+ */
+function appStyle(): Promise<unknown> | undefined {
+  const asked = (window as { __appStyle?: Promise<unknown> }).__appStyle
+  return asked && Promise.race([asked, new Promise((done) => setTimeout(done, 4000))])
+}
+
 installLayoutUnits()
 // A signed-in start goes straight to the job list (the sign-in screen would only pass it on): its code and
 // its first requests leave now, side by side.
@@ -17,5 +26,5 @@ if (signedInStart) startEarlyRequests()
 const url = address ?? (signedInStart ? JOBS_PATH : undefined)
 // the drawn screen is the first screen of the page table
 const hydrate = wantsPredrawn(url === undefined || url === pages[0].path)
-const { ready } = startApp({ history: true, mountOn: '#app', hydrate, url })
+const { ready } = startApp({ history: true, mountOn: '#app', hydrate, url, styled: appStyle() })
 if (hydrate) void ready.then(afterTakeover)

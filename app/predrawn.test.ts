@@ -8,7 +8,7 @@ import { firstJobListQuery, startEarlyRequests } from './common/earlyRequests'
 import { request } from './platform/http'
 import { signInHeaders } from './common/request'
 import { settings } from './settings'
-import { headScript } from '../scripts/build/headScript'
+import { headScript, rowsScript } from '../scripts/build/headScript'
 
 /** Scripts the job list and its filter options (empty); `list` is the list's infos, or its responder. */
 function scriptJobList(list: Record<string, unknown> | Responder) {
@@ -82,7 +82,7 @@ describe('the drawn sign-in screen', () => {
 
 describe('early requests of a signed-in start', () => {
   const files = { js: ['assets/jobs-1.js'], css: ['assets/jobs-1.css'] }
-  const script = headScript({ firstScreen: 'pages/login/login', firstFiles: ['assets/login-1.js'], signedInScreen: 'pages/jobs/jobs', signedInFiles: files })
+  const script = headScript({ firstScreen: 'pages/login/login', firstFiles: ['assets/login-1.js'], appSheets: [], signedInScreen: 'pages/jobs/jobs', signedInFiles: files, rowsFile: 'assets/rows-1.js' })
 
   function signIn(location?: unknown): void {
     localStorage.setItem('loginUserName', JSON.stringify('13800138000'))
@@ -147,6 +147,9 @@ describe('early requests of a signed-in start', () => {
     const watch = new MutationObserver((records) => records.forEach((r) => added.push(...r.addedNodes)))
     watch.observe(document.body, { childList: true })
     new Function(script)()
+    // the row script the page asked for
+    expect(document.head.querySelector('script')?.getAttribute('src')).toBe('./assets/rows-1.js')
+    new Function(rowsScript('pages/jobs/jobs', ''))()
     const list = await request({ url: settings.websiteUrl + '/api/jobs/list', data: firstJobListQuery(), header: signInHeaders() })
     await new Promise((done) => setTimeout(done, 0))
     watch.disconnect()
@@ -169,7 +172,7 @@ describe('early requests of a signed-in start', () => {
 })
 
 describe('the job list drawn by the page script on a signed-in start', () => {
-  const script = headScript({ firstScreen: 'pages/login/login', firstFiles: [], signedInScreen: 'pages/jobs/jobs', signedInFiles: { js: [], css: ['assets/jobs-1.css'] } })
+  const script = headScript({ firstScreen: 'pages/login/login', firstFiles: [], appSheets: ['assets/index-1.css'], signedInScreen: 'pages/jobs/jobs', signedInFiles: { js: [], css: ['assets/jobs-1.css'] }, rowsFile: 'assets/rows-1.js' })
 
   /** What shows of a screen's markup: elements, attributes (classes in any order), texts. */
   function shape(root: Element | null): string {
@@ -191,9 +194,10 @@ describe('the job list drawn by the page script on a signed-in start', () => {
     localStorage.setItem('token', JSON.stringify('tok-1'))
     localStorage.setItem('location', JSON.stringify({ value: '330100', label: '杭州' }))
     scriptJobList({ jobList })
-    document.body.innerHTML = `<div id="app"></div><template id="predraw-jobs">${await renderScreen('pages/jobs/jobs')}</template>`
+    document.body.innerHTML = '<div id="app"></div>'
     new Function(script)()
-    // the screen's style sheet is in
+    new Function(rowsScript('pages/jobs/jobs', await renderScreen('pages/jobs/jobs')))()
+    // the app's and the screen's style sheets are in
     for (const link of Array.from(document.head.querySelectorAll('link[rel="stylesheet"]'))) link.dispatchEvent(new Event('load'))
     await settle()
     return document.querySelector('.predraw-rows')
@@ -218,6 +222,8 @@ describe('the job list drawn by the page script on a signed-in start', () => {
     const drawn = shape(copy?.querySelector('.jobs-page') ?? null)
 
     const { screenEl } = await mountApp('pages/jobs/jobs')
+    // the app renders the reply the page drew one frame later
+    await new Promise((done) => setTimeout(done, 40))
     await settle()
     const real = screenEl().querySelector('.jobs-page')
     expect(real?.querySelectorAll('.job-item')).toHaveLength(jobList.length)

@@ -17,6 +17,8 @@ export interface StartOptions {
    * (hydration) once the screen's code is in, instead of drawing it again.
    */
   hydrate?: boolean
+  /** Resolves once the app's style sheets are in: nothing is drawn or taken over before. */
+  styled?: Promise<unknown>
 }
 
 /** The address in the browser's address bar, when it names a screen ("#/pages/jobs/jobs?x=1"). */
@@ -50,7 +52,8 @@ export function startApp(opts: StartOptions = {}) {
   let ready = frame.relaunch(first)
   if (opts.mountOn) {
     const mountOn = opts.mountOn
-    if (opts.hydrate) ready = ready.then(() => hydrateKeepingInput(app, mountOn))
+    if (opts.hydrate) ready = Promise.all([ready, opts.styled]).then(() => hydrateKeepingInput(app, mountOn))
+    else if (opts.styled) ready = Promise.all([ready, opts.styled.then(() => app.mount(mountOn))]).then(() => {})
     else app.mount(mountOn)
   }
   return { app, frame, store, ready }

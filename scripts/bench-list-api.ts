@@ -1,13 +1,18 @@
-// Load test of the job list with a keyword: a 100 000-post database in a temp folder, the real server on
-// a free port, and the requests fired from a child process so the load is outside the server's loop.
-// Run alone: npx tsx scripts/bench-list-api.ts   (SEARCH_THREADS=0 measures the server thread alone)
-import { spawn } from 'node:child_process'
-import { mkdtempSync, rmSync } from 'node:fs'
+// Load test of the job list with a keyword, and of a trivial signed-in route beside it: a 100 000-post
+// database in a temp folder, the server as `npm start` runs it (compiled, in a process of its own, with its
+// search threads) on a free port, and the requests fired from another process, asking for compressed
+// replies as a browser does. Reports p50/p95/p99 and requests a second at 16 and 200 connections, and the
+// server's memory at rest.
+// Run: npm run bench:list-api   (SEARCH_THREADS=0 measures the server thread alone; BENCH_NODE_ARGS below)
+import { spawn, type ChildProcess } from 'node:child_process'
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
+import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { pathToFileURL } from 'node:url'
-import type { AddressInfo } from 'node:net'
-import { buildServer, defaultSearchThreads } from '../server/app.ts'
+import { defaultSearchThreads } from '../server/app.ts'
+// @ts-expect-error plain JavaScript (the start and test entry points)
+import { buildServer as compileServer, root, serverIsCurrent } from './lib.mjs'
 import { openDatabase } from '../server/db/database.ts'
 import { createPostGenerator, createRandom, insertPosts, seedDatabase, seedPostCount, type PostRow } from '../server/db/seed.ts'
 import { hashPassword } from '../server/auth/passwords.ts'
@@ -15,9 +20,23 @@ import { hashPassword } from '../server/auth/passwords.ts'
 export interface BenchOptions {
   posts?: number
   requests?: number
-  concurrency?: number
+  /** Connections kept busy at once, one run each. */
+  concurrency?: number | number[]
   /** Search threads of the server; by default those of `npm start`, 0 for the server thread alone. */
   searchThreads?: number
+  /** Also the trivial signed-in route /api/jobs/getParam, at each concurrency. */
+  trivialRoute?: boolean
+}
+
+export interface LoadFigures {
+  route: string
+  concurrency: number
+  requests: number
+  p50: number
+  p95: number
+  p99: number
+  perSecond: number
+  failed: number
 }
 
 const keywords = [
@@ -58,21 +77,32 @@ function queries(count: number): string[] {
 // bottleneck), a fixed number of requests in flight, one latency per request.
 const loader = `
 import { Agent, request } from 'node:http'
+import { brotliDecompressSync, gunzipSync } from 'node:zlib'
 let raw = ''
 for await (const chunk of process.stdin) raw += chunk
 const { base, token, user, paths, concurrency, warmup } = JSON.parse(raw)
 const { hostname, port } = new URL(base)
 const agent = new Agent({ keepAlive: true, maxSockets: concurrency })
-const headers = { token, userName: user }
+const headers = { token, userName: user, 'accept-encoding': 'gzip, deflate, br' }
 function get(path) {
-  return new Promise((resolve, reject) => {
+  return new Promise((resolve) => {
     const req = request({ host: hostname, port, path, headers, agent }, (res) => {
-      let body = ''
-      res.setEncoding('utf8')
-      res.on('data', (chunk) => (body += chunk))
-      res.on('end', () => resolve(JSON.parse(body)))
+      const chunks = []
+      res.on('data', (chunk) => chunks.push(chunk))
+      res.on('end', () => {
+        try {
+          let body = Buffer.concat(chunks)
+          const enc = res.headers['content-encoding']
+          if (enc === 'br') body = brotliDecompressSync(body)
+          else if (enc === 'gzip') body = gunzipSync(body)
+          resolve(res.statusCode === 200 && JSON.parse(body.toString('utf8')).flag === 1)
+        } catch {
+          resolve(false)
+        }
+      })
+      res.on('error', () => resolve(false))
     })
-    req.on('error', reject)
+    req.on('error', () => resolve(false))
     req.end()
   })
 }
@@ -82,9 +112,9 @@ async function run(list, out) {
     while (next < list.length) {
       const path = list[next++]
       const t0 = performance.now()
-      const body = await get(path)
+      const fine = await get(path)
       out?.push(performance.now() - t0)
-      if (body.flag !== 1) failed++
+      if (!fine) failed++
     }
   }
   await Promise.all(Array.from({ length: concurrency }, worker))
@@ -92,12 +122,14 @@ async function run(list, out) {
 }
 await run(paths.slice(0, warmup), null)
 const latencies = []
+const t0 = performance.now()
 const failed = await run(paths.slice(warmup), latencies)
+const elapsedMs = performance.now() - t0
 agent.destroy()
-process.stdout.write(JSON.stringify({ latencies, failed }))
+process.stdout.write(JSON.stringify({ latencies, failed, elapsedMs }))
 `
 
-function runLoader(input: object): Promise<{ latencies: number[]; failed: number }> {
+function runLoader(input: object): Promise<{ latencies: number[]; failed: number; elapsedMs: number }> {
   return new Promise((resolve, reject) => {
     const child = spawn(process.execPath, ['--input-type=module', '-e', loader], { stdio: ['pipe', 'pipe', 'inherit'] })
     child.stdin.end(JSON.stringify(input))
@@ -112,43 +144,112 @@ function percentile(sorted: number[], p: number): number {
   return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)]
 }
 
-export async function benchListApi(opts: BenchOptions = {}): Promise<{ p50: number; p95: number; requests: number }> {
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const srv = createServer()
+    srv.once('error', reject)
+    srv.listen(0, '127.0.0.1', () => {
+      const { port } = srv.address() as { port: number }
+      srv.close(() => resolve(port))
+    })
+  })
+}
+
+/** The compiled server (dist-server/, built first where a source changed) on `port`, once it serves. */
+async function startServer(dataDir: string, port: number, searchThreads: number): Promise<ChildProcess> {
+  if (!serverIsCurrent()) compileServer()
+  // BENCH_NODE_ARGS: flags for the server's node, e.g. "--cpu-prof --cpu-prof-dir=/tmp/prof"
+  const flags = (process.env.BENCH_NODE_ARGS ?? '').split(/\s+/).filter(Boolean)
+  const child = spawn(process.execPath, [...flags, join(root, 'dist-server/main.mjs')], {
+    cwd: root,
+    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, DIST_DIR: join(dataDir, 'no-dist'), SEARCH_THREADS: String(searchThreads), DEMO_PASSWORD: 'bench-password' },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  })
+  await new Promise<void>((resolve, reject) => {
+    let out = ''
+    child.stdout!.on('data', (chunk) => {
+      out += chunk
+      if (out.includes('Server: ')) resolve()
+    })
+    child.once('exit', (code) => reject(new Error(`the server exited with ${code}`)))
+  })
+  child.stdout!.resume()
+  return child
+}
+
+/** Resident memory of a process and its threads (Linux), in MB. */
+function residentMb(pid: number): number | null {
+  try {
+    const kb = Number(/^VmRSS:\s+(\d+)/m.exec(readFileSync(`/proc/${pid}/status`, 'utf8'))?.[1])
+    return Number.isFinite(kb) ? Math.round(kb / 1024) : null
+  } catch {
+    return null
+  }
+}
+
+export async function benchListApi(opts: BenchOptions = {}): Promise<{ p50: number; p95: number; requests: number; runs: LoadFigures[]; restingMb: number | null }> {
   const posts = opts.posts ?? 100000
   const requests = opts.requests ?? 2000
-  const concurrency = opts.concurrency ?? 16
+  const levels = [opts.concurrency ?? 16].flat()
+  const threads = opts.searchThreads ?? defaultSearchThreads()
   const telephone = '13800138000'
   const password = 'bench-password'
   const dataDir = mkdtempSync(join(tmpdir(), 'bench-list-'))
+  let server: ChildProcess | undefined
   try {
     const t0 = performance.now()
     buildDatabase(dataDir, posts, await hashPassword(password), telephone)
     console.log(`database of ${posts} posts built in ${Math.round(performance.now() - t0)} ms`)
 
-    const app = await buildServer({ dataDir, searchThreads: opts.searchThreads ?? defaultSearchThreads() })
-    try {
-      await app.listen({ port: 0, host: '127.0.0.1' })
-      const base = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`
-      const login = await (await fetch(`${base}/api/login?${new URLSearchParams({ telephone, password })}`)).json()
-      if (login.flag !== 1) throw new Error('bench sign-in failed')
-      const warmup = 200
-      const result = await runLoader({ base, token: login.infos.token, user: telephone, paths: queries(warmup + requests), concurrency, warmup })
-      if (result.failed) throw new Error(`${result.failed} list requests failed`)
-      const sorted = [...result.latencies].sort((a, b) => a - b)
-      const round = (n: number) => Math.round(n * 100) / 100
-      return { p50: round(percentile(sorted, 50)), p95: round(percentile(sorted, 95)), requests: sorted.length }
-    } finally {
-      await app.close()
+    const port = await freePort()
+    server = await startServer(dataDir, port, threads)
+    // at rest: started, threads up, nothing asked yet
+    await new Promise((done) => setTimeout(done, 2000))
+    const restingMb = residentMb(server.pid!)
+    const base = `http://127.0.0.1:${port}`
+    const login = await (await fetch(`${base}/api/login?${new URLSearchParams({ telephone, password })}`)).json()
+    if (login.flag !== 1) throw new Error('bench sign-in failed')
+    const routes: [string, (n: number) => string[]][] = [['/api/jobs/list with keyword', queries]]
+    if (opts.trivialRoute) routes.push(['/api/jobs/getParam', (n) => Array.from({ length: n }, () => '/api/jobs/getParam')])
+    const runs: LoadFigures[] = []
+    const round = (n: number) => Math.round(n * 100) / 100
+    for (const concurrency of levels) {
+      for (const [route, paths] of routes) {
+        const warmup = Math.max(200, concurrency * 2)
+        const count = Math.max(requests, concurrency * 25)
+        const result = await runLoader({ base, token: login.infos.token, user: telephone, paths: paths(warmup + count), concurrency, warmup })
+        const sorted = [...result.latencies].sort((a, b) => a - b)
+        runs.push({
+          route,
+          concurrency,
+          requests: sorted.length,
+          p50: round(percentile(sorted, 50)),
+          p95: round(percentile(sorted, 95)),
+          p99: round(percentile(sorted, 99)),
+          perSecond: Math.round((sorted.length / result.elapsedMs) * 1000),
+          failed: result.failed,
+        })
+      }
     }
+    const failed = runs.reduce((n, r) => n + r.failed, 0)
+    if (failed) throw new Error(`${failed} requests failed: ${JSON.stringify(runs)}`)
+    const first = runs[0]
+    return { p50: first.p50, p95: first.p95, requests: first.requests, runs, restingMb }
   } finally {
+    server?.kill('SIGTERM')
+    if (server && server.exitCode === null) await new Promise((done) => server!.once('exit', done))
     rmSync(dataDir, { recursive: true, force: true })
   }
 }
 
 if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
   const threads = process.env.SEARCH_THREADS ? Number(process.env.SEARCH_THREADS) : defaultSearchThreads()
-  const figures = await benchListApi({ searchThreads: threads })
-  console.log(
-    `/api/jobs/list with keyword, ${figures.requests} requests at concurrency 16, ${threads} search threads: ` +
-      `p50 ${figures.p50} ms, p95 ${figures.p95} ms`,
-  )
+  const figures = await benchListApi({ searchThreads: threads, concurrency: [16, 200], trivialRoute: true })
+  console.log(`${threads} search threads; server memory at rest ${figures.restingMb ?? '?'} MB`)
+  for (const r of figures.runs) {
+    console.log(
+      `${r.route.padEnd(28)} ${String(r.concurrency).padStart(3)} connections, ${r.requests} requests: ` +
+        `p50 ${r.p50} ms, p95 ${r.p95} ms, p99 ${r.p99} ms, ${r.perSecond} req/s, ${r.failed} errors`,
+    )
+  }
 }

@@ -3,29 +3,29 @@
 // Chromium with Lighthouse's mobile throttling (150 ms round trip, 1.6 Mbps down, 750 Kbps up, CPU 4x slower),
 // a 412 x 823 phone screen, a fresh browser context with the cache off for every cold run. Each round runs
 // every case once, in a rotating order, so that a busy machine slows both sides of a ratio alike:
-// - reference: scripts/bench-paint/reference.html, the sign-in screen written by hand (inline CSS, no script,
-//   the icon font for its glyphs), served compressed by a plain static server;
+// - reference: scripts/bench-paint/reference.html, the sign-in screen written by hand (its rules inline, no
+//   script, no font), served by a second server of the app's own (the same static files code: compressed
+//   twins, caching, ETags, headers);
 // - sign-in: the built app opened signed out (FCP and LCP);
 // - job rows: the app opened with stored sign-in keys, until the first job rows are painted;
-// - warm: a second visit of the app and of the reference in a context that has visited them once.
+// - warm: a second visit of the app and of the reference in a context that has visited them once;
+// - warm job rows: a second signed-in visit, against the first (cold) one of the same round.
 // Prints the medians, the median of the paired ratios (app / reference of the same round) and the bytes
 // on the wire, and exits non-zero past the limits.
 // Run: npm run bench:paint  (builds dist/ when it is missing; --build forces it; --rounds=N, default 7;
 // BENCH_PORT=N serves the app on N and the reference on N+1; BENCH_TRACE=1 prints every visit)
 // The figures are CPU-bound on the app's side: on a machine busy with other work the ratios grow.
-import { createHash } from 'node:crypto'
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
-import { createServer, type Server } from 'node:http'
+import { copyFileSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { brotliCompressSync, constants as zlib } from 'node:zlib'
 import type { AddressInfo } from 'node:net'
+import type { FastifyInstance } from 'fastify'
 import type { Browser, BrowserContext, Page } from '@playwright/test'
 import { buildServer } from '../server/app.ts'
+import { compressDir } from './build/compress.ts'
 import { distDir, ensureBuilt, launchChromium, root } from './bench-browser.ts'
 
 const referenceFile = join(root, 'scripts/bench-paint/reference.html')
-const fontFile = join(root, 'static/iconfont/iconfont.ttf')
 const telephone = '13800138000'
 const password = 'bench-password'
 
@@ -33,7 +33,7 @@ const argRounds = process.argv.find((a) => a.startsWith('--rounds='))
 const rounds = Math.max(7, Number(argRounds?.split('=')[1] ?? 7) || 7)
 const basePort = Number(process.env.BENCH_PORT ?? 0)
 
-const LIMITS = { signInFcp: 1.5, signInLcp: 1.5, jobRows: 2.5, warm: 1.3 }
+const LIMITS = { signInFcp: 1.5, signInLcp: 1.5, jobRows: 2.5, warm: 1.3, warmRows: 1.1 }
 
 // Lighthouse's mobile profile (a Moto G Power class phone on a slow 4G line).
 const NETWORK = {
@@ -45,33 +45,15 @@ const NETWORK = {
 const CPU_SLOWDOWN = 4
 const PHONE = { viewport: { width: 412, height: 823 }, deviceScaleFactor: 1.75, isMobile: true, hasTouch: true }
 
-/** A static host for the reference page: brotli when asked for, the page revalidated, the font kept a year. */
-function startReferenceServer(port: number): Promise<Server> {
-  const files: Record<string, { body: Buffer; type: string; cache: string }> = {
-    '/': { body: readFileSync(referenceFile), type: 'text/html; charset=utf-8', cache: 'no-cache' },
-    '/iconfont.ttf': { body: readFileSync(fontFile), type: 'font/ttf', cache: 'public, max-age=31536000, immutable' },
-  }
-  const packed = Object.fromEntries(Object.entries(files).map(([path, f]) => [path, {
-    ...f,
-    br: brotliCompressSync(f.body, { params: { [zlib.BROTLI_PARAM_QUALITY]: 11 } }),
-    etag: `"${createHash('sha1').update(f.body).digest('hex').slice(0, 16)}"`,
-  }]))
-  const server = createServer((req, res) => {
-    const file = packed[(req.url ?? '/').split('?')[0]]
-    if (!file) {
-      res.writeHead(404).end()
-      return
-    }
-    const headers: Record<string, string> = { 'Content-Type': file.type, 'Cache-Control': file.cache, ETag: file.etag, Vary: 'Accept-Encoding' }
-    if (req.headers['if-none-match'] === file.etag) {
-      res.writeHead(304, headers).end()
-      return
-    }
-    const br = /\bbr\b/.test(String(req.headers['accept-encoding'] ?? ''))
-    if (br) headers['Content-Encoding'] = 'br'
-    res.writeHead(200, headers).end(br ? file.br : file.body)
-  })
-  return new Promise((done) => server.listen(port, '127.0.0.1', () => done(server)))
+/** The reference page as the only file of a build folder, served by a server of the app's own. */
+async function startReferenceServer(port: number, dataDir: string): Promise<FastifyInstance> {
+  const dir = join(dataDir, 'reference-dist')
+  mkdirSync(dir, { recursive: true })
+  copyFileSync(referenceFile, join(dir, 'index.html'))
+  compressDir(dir)
+  const server = await buildServer({ dataDir: join(dataDir, 'reference-data'), distDir: dir })
+  await server.listen({ port, host: '127.0.0.1' })
+  return server
 }
 
 // In the page, before any of its scripts: paint entries, and the first paint that holds job rows.
@@ -106,7 +88,10 @@ async function throttledPage(context: BrowserContext, cache: boolean): Promise<{
   let bytes = 0
   let requests = 0
   cdp.on('Network.loadingFinished', (e) => { bytes += e.encodedDataLength })
-  cdp.on('Network.requestWillBeSent', () => { requests++ })
+  cdp.on('Network.requestWillBeSent', (e) => {
+    requests++
+    if (process.env.BENCH_TRACE) console.log('  ', e.request.url.replace(/^https?:\/\/[^/]+/, ''))
+  })
   return { page, bytes: () => bytes, requests: () => requests }
 }
 
@@ -136,7 +121,7 @@ async function freshContext(browser: Browser, init?: (ctx: BrowserContext) => Pr
   return context
 }
 
-type CaseName = 'reference' | 'signIn' | 'jobRows' | 'warmReference' | 'warmApp'
+type CaseName = 'reference' | 'signIn' | 'jobRows' | 'warmReference' | 'warmApp' | 'warmRows'
 
 async function main(): Promise<void> {
   ensureBuilt()
@@ -144,8 +129,8 @@ async function main(): Promise<void> {
   const app = await buildServer({ dataDir, distDir, demoTelephone: telephone, demoPassword: password })
   await app.listen({ port: basePort, host: '127.0.0.1' })
   const appUrl = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}/`
-  const reference = await startReferenceServer(basePort ? basePort + 1 : 0)
-  const refUrl = `http://127.0.0.1:${(reference.address() as AddressInfo).port}/`
+  const reference = await startReferenceServer(basePort ? basePort + 1 : 0, dataDir)
+  const refUrl = `http://127.0.0.1:${(reference.server.address() as AddressInfo).port}/`
 
   const login = await app.inject({ url: `/api/login?telephone=${telephone}&password=${password}` })
   const token = String(JSON.parse(login.body).infos.token)
@@ -183,10 +168,17 @@ async function main(): Promise<void> {
         return await visit(ctx, appUrl, { cache: true })
       } finally { await ctx.close() }
     },
+    warmRows: async () => {
+      const ctx = await freshContext(browser, signedIn)
+      try {
+        await visit(ctx, appUrl, { cache: true, rows: true })
+        return await visit(ctx, appUrl, { cache: true, rows: true })
+      } finally { await ctx.close() }
+    },
   }
 
   const names = Object.keys(cases) as CaseName[]
-  const results: Record<CaseName, Visit[]> = { reference: [], signIn: [], jobRows: [], warmReference: [], warmApp: [] }
+  const results: Record<CaseName, Visit[]> = { reference: [], signIn: [], jobRows: [], warmReference: [], warmApp: [], warmRows: [] }
   try {
     for (let round = 0; round < rounds; round++) {
       const order = names.map((_, i) => names[(i + round) % names.length])
@@ -196,7 +188,7 @@ async function main(): Promise<void> {
   } finally {
     await browser.close()
     await app.close()
-    await new Promise((done) => reference.close(done))
+    await reference.close()
     rmSync(dataDir, { recursive: true, force: true })
   }
   process.stdout.write('\n')
@@ -215,6 +207,8 @@ async function main(): Promise<void> {
     { label: 'sign-in LCP', app: median(results.signIn.map((v) => v.lcp)), base: median(ref.map((v) => v.lcp)), ratio: paired(results.signIn.map((v) => v.lcp), ref.map((v) => v.lcp)), limit: LIMITS.signInLcp },
     { label: 'first job rows', app: median(results.jobRows.map((v) => v.rows as number)), base: median(ref.map((v) => v.lcp)), ratio: paired(results.jobRows.map((v) => v.rows as number), ref.map((v) => v.lcp)), limit: LIMITS.jobRows },
     { label: 'warm LCP', app: median(results.warmApp.map((v) => v.lcp)), base: median(results.warmReference.map((v) => v.lcp)), ratio: paired(results.warmApp.map((v) => v.lcp), results.warmReference.map((v) => v.lcp)), limit: LIMITS.warm },
+    // against the app's own cold start: a warm one must not paint its rows later
+    { label: 'warm job rows', app: median(results.warmRows.map((v) => v.rows as number)), base: median(results.jobRows.map((v) => v.rows as number)), ratio: paired(results.warmRows.map((v) => v.rows as number), results.jobRows.map((v) => v.rows as number)), limit: LIMITS.warmRows },
   ]
   console.log(`${rounds} rounds, medians; ratio = median of app / reference of the same round`)
   let failed = false
@@ -223,7 +217,7 @@ async function main(): Promise<void> {
     failed ||= over
     console.log(`${l.label.padEnd(15)} ${ms(l.app).padStart(8)} vs ${ms(l.base).padStart(8)}  ratio ${l.ratio.toFixed(2)} (limit ${l.limit})${over ? '  OVER' : ''}`)
   }
-  console.log(`bytes: reference ${kb(ref)}; sign-in ${kb(results.signIn)}; job rows ${kb(results.jobRows)}; warm app ${kb(results.warmApp)}; warm reference ${kb(results.warmReference)}`)
+  console.log(`bytes: reference ${kb(ref)}; sign-in ${kb(results.signIn)}; job rows ${kb(results.jobRows)}; warm app ${kb(results.warmApp)}; warm reference ${kb(results.warmReference)}; warm job rows ${kb(results.warmRows)}`)
   if (failed) process.exit(1)
 }
 

@@ -2,54 +2,9 @@
 // static/iconfont/glyphs.json: writes static/iconfont/iconfont.ttf (family "iconfont") and
 // static/iconfont/iconfont.css. Both outputs are kept in the repo; run `npm run gen:icons`
 // after changing an icon or the table. The output is byte-for-byte reproducible.
-import { createReadStream, readFileSync, writeFileSync } from 'node:fs'
-import { dirname, join } from 'node:path'
-import { fileURLToPath } from 'node:url'
-import { SVGIcons2SVGFontStream } from 'svgicons2svgfont'
-import svg2ttf from 'svg2ttf'
-
-const root = join(dirname(fileURLToPath(import.meta.url)), '..')
-const fontDir = join(root, 'static/iconfont')
-const table = JSON.parse(readFileSync(join(fontDir, 'glyphs.json'), 'utf8'))
-
-// The icons are drawn on a 24-unit grid; 1024 units per em with 128 below the baseline
-// puts the glyph box on the text line the way inline icons are expected to sit.
-const UNITS_PER_EM = 1024
-const DESCENT = 128
-
-function checkTable(glyphs) {
-  const names = new Set()
-  const codes = new Set()
-  for (const g of glyphs) {
-    if (!/^[A-Za-z][A-Za-z0-9]*$/.test(g.name)) throw new Error(`bad glyph name: ${g.name}`)
-    if (!/^e[0-9a-f]{3}$/.test(g.code)) throw new Error(`code point outside the private-use block: ${g.code}`)
-    if (names.has(g.name) || codes.has(g.code)) throw new Error(`duplicate glyph: ${g.name} ${g.code}`)
-    names.add(g.name)
-    codes.add(g.code)
-  }
-}
-
-function buildSvgFont(glyphs) {
-  return new Promise((resolve, reject) => {
-    const chunks = []
-    const stream = new SVGIcons2SVGFontStream({
-      fontName: table.fontName,
-      fontHeight: UNITS_PER_EM,
-      descent: DESCENT,
-      normalize: false,
-      log: () => {},
-    })
-    stream.on('data', (c) => chunks.push(String(c)))
-    stream.on('end', () => resolve(chunks.join('')))
-    stream.on('error', reject)
-    for (const g of glyphs) {
-      const icon = createReadStream(join(fontDir, 'src', g.file))
-      icon.metadata = { name: g.name, unicode: [String.fromCodePoint(parseInt(g.code, 16))] }
-      stream.write(icon)
-    }
-    stream.end()
-  })
-}
+import { writeFileSync } from 'node:fs'
+import { join } from 'node:path'
+import { buildFont, checkTable, fontDir, table } from './iconfont.mjs'
 
 function buildCss(glyphs) {
   const lines = [
@@ -75,13 +30,7 @@ function buildCss(glyphs) {
 }
 
 checkTable(table.glyphs)
-const svgFont = await buildSvgFont(table.glyphs)
-const ttf = svg2ttf(svgFont, {
-  ts: 0, // fixed creation date keeps the file reproducible
-  version: '1.0',
-  description: 'Icon font of the job seekers app',
-  copyright: 'Icons: Tabler Icons, MIT licence',
-})
-writeFileSync(join(fontDir, 'iconfont.ttf'), Buffer.from(ttf.buffer))
+const ttf = await buildFont(table.glyphs)
+writeFileSync(join(fontDir, 'iconfont.ttf'), ttf)
 writeFileSync(join(fontDir, 'iconfont.css'), buildCss(table.glyphs))
-console.log(`iconfont: ${table.glyphs.length} glyphs, ${ttf.buffer.length} bytes`)
+console.log(`iconfont: ${table.glyphs.length} glyphs, ${ttf.length} bytes`)

@@ -1,6 +1,6 @@
 // Shared steps of the start and test entry points. Plain Node, no dependencies: they run before npm install.
 import { spawnSync, execFileSync } from 'node:child_process'
-import { existsSync, statSync } from 'node:fs'
+import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
 import path from 'node:path'
 
@@ -62,4 +62,62 @@ export function build() {
     console.error('The app did not build.')
     process.exit(1)
   }
+  writeFileSync(appStamp, JSON.stringify(buildSettings()))
+}
+
+/** The backend compiled to plain JavaScript in dist-server/ (scripts/build/server.config.ts). */
+export function buildServer() {
+  if (run(bin('vite'), ['build', '--config', 'scripts/build/server.config.ts', '--logLevel', 'warn']) !== 0) {
+    console.error('The server did not build.')
+    process.exit(1)
+  }
+}
+
+// What a build is made from: a build is current while its output is newer than every one of these files
+// (and, for the app, it was made with the same VITE_ settings).
+const shared = ['package.json', 'package-lock.json', 'tsconfig.json']
+const appSources = [...shared, 'index.html', 'vite.config.ts', 'app', 'pages', 'components', 'static', 'scripts/build',
+  'scripts/postcss-rpx.ts', 'scripts/vite-app-files.ts', 'scripts/gen-iconfont.mjs']
+// the server shares the wire records in app/api with the app
+const serverSources = [...shared, 'server', 'app/api', 'scripts/build/server.config.ts']
+const appStamp = path.join(root, 'dist', '.vite', 'start-settings.json')
+
+/** The newest modification time of the files under `paths` (relative to the root), 0 when none exist. */
+export function newestSource(paths, base = root) {
+  let newest = 0
+  const visit = (full) => {
+    let st
+    try { st = statSync(full) } catch { return }
+    if (st.isDirectory()) {
+      for (const name of readdirSync(full)) if (name !== 'node_modules' && !name.startsWith('.')) visit(path.join(full, name))
+    } else newest = Math.max(newest, st.mtimeMs)
+  }
+  for (const p of paths) visit(path.join(base, p))
+  // the settings files Vite reads (.env, .env.production, .env.local ...)
+  for (const name of readdirSync(base)) if (name.startsWith('.env')) visit(path.join(base, name))
+  return newest
+}
+
+function buildSettings() {
+  return Object.fromEntries(Object.entries(process.env).filter(([k]) => k.startsWith('VITE_')).sort())
+}
+
+function mtime(file) {
+  try { return statSync(file).mtimeMs } catch { return 0 }
+}
+
+/** Whether dist/ was built after every app source changed, with the VITE_ settings of now. */
+export function appIsCurrent() {
+  const built = mtime(path.join(root, 'dist', 'index.html'))
+  if (!built || built < newestSource(appSources)) return false
+  try {
+    return JSON.stringify(JSON.parse(readFileSync(appStamp, 'utf8'))) === JSON.stringify(buildSettings())
+  } catch {
+    return false
+  }
+}
+
+export function serverIsCurrent() {
+  const built = mtime(path.join(root, 'dist-server', 'main.mjs'))
+  return built > 0 && built >= newestSource(serverSources)
 }

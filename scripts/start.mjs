@@ -1,6 +1,8 @@
-// npm start: installs what is missing, builds the app and serves it with the local backend and demo data.
-import { ensurePackages, build, run, bin } from './lib.mjs'
+// npm start: installs what is missing, builds the app and the server where a source changed since the
+// last build, and serves the app with the local backend and demo data.
+import { ensurePackages, build, buildServer, appIsCurrent, serverIsCurrent, run, root } from './lib.mjs'
 
 ensurePackages()
-build()
-process.exit(run(bin('tsx'), ['server/main.ts']))
+if (!appIsCurrent()) build()
+if (!serverIsCurrent()) buildServer()
+process.exit(run(process.execPath, ['dist-server/main.mjs'], { cwd: root }))

@@ -3,7 +3,6 @@ import { readFileSync } from 'node:fs'
 import { STATUS_CODES } from 'node:http'
 import type { Socket } from 'node:net'
 import { availableParallelism } from 'node:os'
-import { fileURLToPath } from 'node:url'
 import Fastify, { LogController, type FastifyInstance, type FastifyReply, type FastifyServerOptions } from 'fastify'
 import fastifyWebsocket from '@fastify/websocket'
 import { connectDatabase, databaseFile, isSeeded, setUpDatabase } from './db/database.ts'
@@ -13,20 +12,15 @@ import { defaultPasswordHashes, hashPassword, PasswordHashBusy, prepareDummyHash
 import { createSessionStore, requireSignIn } from './auth/sessions.ts'
 import { createSignInGuard, defaultSignInLimits } from './auth/signInGuard.ts'
 import { fail, messages, type FailReply } from './reply.ts'
-import {
-  bareContentSecurityPolicy,
-  contentSecurityPolicy,
-  inlineBlockHashes,
-  securityHeaders,
-  socketSourcesOf,
-  type PolicySources,
-} from './headers.ts'
+import { bareContentSecurityPolicy, inlineBlockHashes, isDocumentType, pagePolicies, securityHeaders } from './headers.ts'
+import { compressJson } from './compressReply.ts'
 import { createUploadStore } from './uploads/store.ts'
 import { sweepUnusedPictures } from './uploads/sweep.ts'
 import { unusedPictureAgeMs } from './areas/resume/sections.ts'
 import { areas } from './areas.ts'
 import type { AreaContext, ServerLimits, ServerOptions } from './context.ts'
 import { serveBuiltApp } from './static.ts'
+import { serverFile } from './serverDir.ts'
 
 declare module 'fastify' {
   interface FastifyContextConfig {
@@ -73,7 +67,7 @@ export function defaultSearchThreads(): number {
 export const defaultDemoTelephone = '13800138000'
 export const defaultDemoPassword = 'demo123456'
 export const defaultAgentPassword = 'agent123456'
-export const defaultAssetsDir = fileURLToPath(new URL('./assets', import.meta.url))
+export const defaultAssetsDir = serverFile('assets')
 
 // The sign-in password travels in the query string (the app's protocol), and the chat socket carries
 // its token there too: log lines name the method and the path only, never the URL with its query.
@@ -182,19 +176,18 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   })
   app.decorateRequest('account', null)
 
-  const policySources: PolicySources = {
-    connect: opts.appUrls?.connect,
-    images: opts.appUrls?.images,
-    ...inlineBlockHashes(opts.distDir),
-  }
+  const pagePolicy = pagePolicies({ connect: opts.appUrls?.connect, images: opts.appUrls?.images, ...inlineBlockHashes(opts.distDir) })
   app.addHook('onSend', async (request, reply, payload) => {
-    for (const [name, value] of Object.entries(securityHeaders)) reply.header(name, value)
-    reply.header('Content-Security-Policy', contentSecurityPolicy(policySources, socketSourcesOf(request.headers.host)))
+    reply.headers(securityHeaders)
+    // A policy guards what a browser shows as a page; a reply that brought its own (a picture) keeps it.
+    if (!reply.hasHeader('Content-Security-Policy') && isDocumentType(reply.getHeader('Content-Type'))) {
+      reply.header('Content-Security-Policy', pagePolicy(request.headers.host))
+    }
     // Decided by the route that answered, not by the shape of the address: every /api route, and every
     // refusal (not found, errors), is never stored by a cache.
     const route = request.routeOptions.url
     if (route === undefined || route.startsWith('/api/') || reply.statusCode >= 400) reply.header('Cache-Control', 'no-store')
-    return payload
+    return compressJson(request, reply, payload)
   })
 
   app.setErrorHandler((error: { statusCode?: number }, request, reply) => {

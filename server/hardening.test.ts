@@ -38,6 +38,7 @@ beforeAll(async () => {
     socket.on('message', (data) => socket.send(String(data)))
   })
   app.post('/api/test-body', async () => ({ flag: 1, message: '', infos: {} }))
+  app.get('/api/test-big', async () => ({ flag: 1, message: '', infos: { rows: Array.from({ length: 200 }, (_, i) => ({ id: i, name: '职位' + i })) } }))
   await app.listen({ port: 0, host: '127.0.0.1' })
   port = (app.server.address() as AddressInfo).port
   token = (await signIn(app)).token
@@ -251,6 +252,42 @@ describe('headers', () => {
     expect(directive('connect-src')).toContain('blob:')
     expect(directive('connect-src')).toContain('https://restapi.example.com')
     expect(directive('object-src')).toBe("object-src 'none'")
+    // the style attributes the sanitizer keeps in company and post texts, and no other inline style
+    expect(directive('style-src-attr')).toBe("style-src-attr 'unsafe-inline'")
+  })
+
+  it('sends the page policy with pages only: a JSON reply has none, a picture keeps its own', async () => {
+    const json = await fetch(`http://127.0.0.1:${port}/api/jobs/getParam`, { headers: { token, userName: '13800138000' } })
+    expect(json.headers.get('content-type')).toContain('application/json')
+    expect(json.headers.get('content-security-policy')).toBeNull()
+    expect(json.headers.get('x-content-type-options')).toBe('nosniff')
+    const picture = await fetch(`http://127.0.0.1:${port}/static/images/no_logo.png`)
+    expect(picture.status).toBe(200)
+    expect(picture.headers.get('content-security-policy')).toBe("default-src 'none'; sandbox")
+    // asked from another host name, the page names that host's socket
+    const { reply } = await exchange(`GET / HTTP/1.1\r\nHost: other.example:81\r\nConnection: close\r\n\r\n`)
+    expect(headerOf(reply, 'content-security-policy')).toContain('ws://other.example:81')
+    expect(headerOf(reply, 'content-security-policy')).not.toContain(`ws://127.0.0.1:${port}`)
+  })
+
+  it('compresses a JSON reply over 1 KB by Accept-Encoding, and leaves a small one as it is', async () => {
+    const app = server.app
+    const big = { flag: 1, message: '', infos: { rows: Array.from({ length: 200 }, (_, i) => ({ id: i, name: '职位' + i })) } }
+    const { brotliDecompressSync, gunzipSync } = await import('node:zlib')
+    for (const [accept, encoding, unpack] of [
+      ['gzip, deflate, br', 'br', brotliDecompressSync],
+      ['gzip;q=1, br;q=0', 'gzip', gunzipSync],
+    ] as const) {
+      const res = await app.inject({ url: '/api/test-big', headers: { 'accept-encoding': accept } })
+      expect(res.headers['content-encoding']).toBe(encoding)
+      expect(res.headers.vary).toMatch(/accept-encoding/i)
+      expect(JSON.parse(unpack(res.rawPayload).toString('utf8'))).toEqual(big)
+    }
+    const plain = await app.inject({ url: '/api/test-big' })
+    expect(plain.headers['content-encoding']).toBeUndefined()
+    expect(plain.json()).toEqual(big)
+    const small = await app.inject({ url: '/api/login?telephone=1&password=2', headers: { 'accept-encoding': 'br' } })
+    expect(small.headers['content-encoding']).toBeUndefined()
   })
 
   it('builds the policy in one place that takes further hashes', () => {

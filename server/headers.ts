@@ -47,6 +47,9 @@ export function contentSecurityPolicy(src: PolicySources = {}, sameOriginSockets
     ['default-src', ["'self'"]],
     ['script-src', ["'self'", ...quoted(src.scriptHashes)]],
     ['style-src', ["'self'", ...quoted(src.styleHashes)]],
+    // Company and post texts keep their formatting: the style attributes the sanitizer leaves (colour,
+    // size, weight; app/platform/RichText.vue). Style blocks stay limited to the own origin and hashes.
+    ['style-src-attr', ["'unsafe-inline'"]],
     ['img-src', ["'self'", 'data:', 'blob:', ...sources(src.images)]],
     ['font-src', ["'self'", 'data:']],
     // blob: the picture the phone chose and shrank is read back from its object address for the upload
@@ -57,6 +60,33 @@ export function contentSecurityPolicy(src: PolicySources = {}, sameOriginSockets
     ['frame-ancestors', ["'self'"]],
   ]
   return directives.map(([name, values]) => `${name} ${[...new Set(values)].join(' ')}`).join('; ')
+}
+
+/** Replies a browser shows as a document, where a policy has something to guard. */
+const DOCUMENT_TYPE = /^\s*(text\/html|application\/xhtml\+xml|image\/svg\+xml)\b/i
+
+export function isDocumentType(contentType: unknown): boolean {
+  return typeof contentType === 'string' && DOCUMENT_TYPE.test(contentType)
+}
+
+/**
+ * The page's policy for each origin it is asked from, built once: only the same-origin socket sources
+ * differ by Host. A Host that is not a plain host name gets the policy without them, and past a few
+ * dozen origins (a client making Host names up) the policy is built without being kept.
+ */
+export function pagePolicies(src: PolicySources): (host: string | undefined) => string {
+  const byHost = new Map<string, string>()
+  const bare = contentSecurityPolicy(src)
+  return (host) => {
+    const sockets = socketSourcesOf(host)
+    if (!sockets.length || host === undefined) return bare
+    let policy = byHost.get(host)
+    if (policy === undefined) {
+      policy = contentSecurityPolicy(src, sockets)
+      if (byHost.size < 64) byHost.set(host, policy)
+    }
+    return policy
+  }
 }
 
 /** The policy for refusals written straight to the socket: they carry nothing to run or show. */

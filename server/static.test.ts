@@ -6,7 +6,7 @@ import { brotliDecompressSync, gunzipSync } from 'node:zlib'
 import Fastify, { type FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { compressDir } from '../scripts/build/compress.ts'
-import { IMMUTABLE, REVALIDATE, serveBuiltApp } from './static.ts'
+import { FAVICON, IMMUTABLE, REVALIDATE, serveBuiltApp } from './static.ts'
 
 let app: FastifyInstance
 let distDir: string
@@ -19,6 +19,7 @@ beforeAll(async () => {
   writeFileSync(join(distDir, 'index.html'), page)
   writeFileSync(join(distDir, 'assets', 'index-Ab12Cd34.js'), script)
   writeFileSync(join(distDir, 'assets', 'logo-Ab12Cd34.png'), Buffer.from([0x89, 0x50, 0x4e, 0x47]))
+  writeFileSync(join(distDir, 'favicon.ico'), Buffer.from([0, 0, 1, 0]))
   compressDir(distDir)
   app = Fastify()
   await serveBuiltApp(app, distDir)
@@ -55,6 +56,8 @@ describe('the built app', () => {
       const again = await app.inject({ url, headers: { 'accept-encoding': 'br', 'if-none-match': String(res.headers.etag) } })
       expect(again.statusCode).toBe(304)
     }
+    // asked again by the browser at each change of the page's head: kept a while instead
+    expect((await app.inject({ url: '/favicon.ico' })).headers['cache-control']).toBe(FAVICON)
   })
 
   it('sends no twin of a file that compression would not shrink', async () => {

@@ -10,10 +10,14 @@ import fastifyStatic from '@fastify/static'
 
 export const IMMUTABLE = 'public, max-age=31536000, immutable'
 export const REVALIDATE = 'no-cache'
+// The browser looks the icon up again whenever the page's head changes (the head script adds links):
+// kept a day, that is one request, not one each time.
+export const FAVICON = 'public, max-age=86400'
 
 /** The Cache-Control of a file of the build, by its path inside the build folder. */
 export function cacheControlFor(relative: string): string {
   const file = relative.split(path.sep).join('/').replace(/\.(br|gz)$/, '')
+  if (file === 'favicon.ico') return FAVICON
   return file.startsWith('assets/') ? IMMUTABLE : REVALIDATE
 }
 

@@ -6,7 +6,8 @@ import { useApi } from './request'
 import { useBusy } from './busy'
 import { useResumeDraft } from './resumeDrafts'
 import { useSheet } from './useSheet'
-import { afterResumeSaved, isAddMode, sendResumeWrite } from './resumeEditing'
+import type { QueryData } from '../platform/http'
+import { afterResumeSaved, isAddMode, onRefused, sendResumeWrite } from './resumeEditing'
 
 export interface EntryEditorOptions {
   /** Names the section's draft: "edu", "practice", "reward". */
@@ -68,5 +69,21 @@ export function useEntryEditor(opts: EntryEditorOptions) {
     })
   }
 
-  return { screen, api, sheet, picker: sheet.picker, id, isNew, draft, deleteIt }
+  /**
+   * A record the editor shows, under the loading dialog unless it shows none; null when it was refused
+   * (the refusal's path has run).
+   */
+  async function fetchRecord<T>(path: string, data: QueryData = {}, opts: { loading?: boolean } = {}): Promise<T | null> {
+    const loading = opts.loading ?? true
+    if (loading) screen.showLoading()
+    const res = await api.get<T>(path, data)
+    if (loading) screen.hideLoading()
+    if (!res.ok) {
+      onRefused(screen, res)
+      return null
+    }
+    return res.infos
+  }
+
+  return { screen, api, sheet, picker: sheet.picker, id, isNew, draft, deleteIt, fetchRecord }
 }

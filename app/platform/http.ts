@@ -1,5 +1,4 @@
 // HTTP over fetch. A reply of any status resolves; only a failure on the network counts as a failure.
-import { chosenFile, chosenFileName } from './image'
 
 export type QueryData = Record<string, unknown>
 
@@ -54,13 +53,31 @@ function keepEarly(key: string, reply: Promise<EarlyReply>, keepMs: number): voi
   }, keepMs)
 }
 
+const sentByPage = new WeakSet<Promise<EarlyReply>>()
+
 // Requests the page's head script sent before this code arrived, under the same keys as below.
 function adoptSentByPage(): void {
   const page = globalThis as { __earlyRequests?: Record<string, Promise<EarlyReply>> }
   const sent = page.__earlyRequests
   if (!sent) return
   delete page.__earlyRequests
-  for (const [key, reply] of Object.entries(sent)) keepEarly(key, reply, EARLY_KEEP_MS)
+  for (const [key, reply] of Object.entries(sent)) {
+    sentByPage.add(reply)
+    keepEarly(key, reply, EARLY_KEEP_MS)
+  }
+}
+
+/**
+ * The page's row script has drawn a reply (scripts/build/headScript.ts): the app renders it after that
+ * drawing has been painted, not in the same task, which would hold the paint back by the app's own work.
+ */
+function afterPageDrawing(): Promise<void> | undefined {
+  const rows = (globalThis as { __predrawRows?: { drawn?: number } }).__predrawRows
+  if (!rows?.drawn) return undefined
+  return new Promise((done) => {
+    if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => setTimeout(done, 0))
+    else setTimeout(done, 0)
+  })
 }
 adoptSentByPage()
 
@@ -98,6 +115,7 @@ export async function request<T = unknown>(opts: RequestOptions<T>): Promise<Htt
     const ahead = takeEarly(requestKey(opts.url, opts.data, opts.header))
     // an early request that failed on the network is simply asked again
     const res = ahead ? await ahead.catch(() => fetchText(url, opts.header)) : await fetchText(url, opts.header)
+    if (ahead && sentByPage.has(ahead)) await afterPageDrawing()
     outcome = { ok: true, statusCode: res.status, data: parseBody(res.text) as T }
   } catch (e) {
     outcome = { ok: false, errMsg: `request:fail ${e instanceof Error ? e.message : String(e)}` }
@@ -123,6 +141,8 @@ export interface UploadOptions {
 export async function uploadFile(opts: UploadOptions): Promise<HttpOutcome<string>> {
   let outcome: HttpOutcome<string>
   try {
+    // the picture chooser loads with the screens that upload, not with the start-up code
+    const { chosenFile, chosenFileName } = await import('./image')
     const blob = chosenFile(opts.filePath) ?? (await (await fetch(opts.filePath)).blob())
     const form = new FormData()
     for (const [k, v] of Object.entries(opts.formData ?? {})) form.append(k, v)

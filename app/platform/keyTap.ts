@@ -9,14 +9,19 @@ function onKeydown(ev: KeyboardEvent): void {
 }
 
 /**
- * The one way a tappable element that is not a native button is tapped from the keyboard: Enter or Space
- * on it clicks it, so its `@click` is its only handler and whatever surrounds it hears the tap too.
+ * The one way an element that is not a native button is made tappable from the keyboard: it takes the
+ * focus (tabindex 0) and is a button to a screen reader unless it says what else it is (a link, a tab),
+ * and Enter or Space on it clicks it, so its `@click` is its only handler and whatever surrounds it hears
+ * the tap too.
  */
 export const vKeyTap: Directive<HTMLElement> = {
-  mounted(el) {
+  beforeMount(el) {
+    if (!el.hasAttribute('role')) el.setAttribute('role', 'button')
+    if (!el.hasAttribute('tabindex')) el.setAttribute('tabindex', '0')
     el.addEventListener('keydown', onKeydown)
   },
   beforeUnmount(el) {
     el.removeEventListener('keydown', onKeydown)
   },
+  getSSRProps: () => ({ role: 'button', tabindex: 0 }),
 }

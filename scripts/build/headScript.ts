@@ -1,12 +1,20 @@
 // The small script that index.html runs in its head (scripts/build/predraw.ts writes it in).
 
 export interface HeadScriptOptions {
+  /** The app's entry file: the head script starts it (after the first paint of the drawing). */
+  entry?: string
   /** The screen drawn into the page, with the files of its code. */
   firstScreen: string
   firstFiles: string[]
+  /** The app's own style sheets (the entry's): the page inlines only what the drawn screen paints with. */
+  appSheets: string[]
+  /** The icon font: the drawing brings its own few glyphs, the rest of the app uses this file. */
+  font?: string
   /** Where a signed-in start goes, with the files of its code. */
   signedInScreen: string
   signedInFiles: { js: string[]; css: string[] }
+  /** The script that draws the job rows (rowsScript), asked for on a signed-in start only. */
+  rowsFile: string
   /** The backend's base address when the build fixes it; else the page's origin. */
   websiteUrl?: string
 }
@@ -15,39 +23,69 @@ export interface HeadScriptOptions {
  * Runs in the page's head, before the first paint.
  * - The drawing is hidden when the app will open another screen: stored sign-in keys (the app goes on to
  *   the job list) or an address naming another screen.
- * - Otherwise it asks for the drawn screen's code, which takes the drawing over.
+ * - Otherwise it asks for the drawn screen's code, which takes the drawing over. The page inlines only the
+ *   rules and glyphs the drawing paints with: the app's whole sheets are asked for beside the code, but
+ *   held unapplied (media "print") until the icon font is in too, so no glyph goes blank while it loads;
+ *   the font is asked for once the page has painted (a font loading before the first paint holds it
+ *   back). The app waits for both (`window.__appStyle`) before it draws or takes the drawing over.
  * - A signed-in start asks now for the job list's first two requests, exactly as the screen will ask for
  *   them (app/common/earlyRequests.ts; the http layer hands the replies over), then for its code. The
- *   list and the screen's style sheet go first (the drawn rows wait for both): a browser opens few
- *   connections to one host at a time.
- * - While the code is still on its way, the list's first screen is drawn from the list reply into a copy of
- *   the screen the build rendered without rows (`<template id="predraw-jobs">`), with the rows exactly as
- *   the screen draws them (texts set as text only), once the screen's style sheet is in. The copy lies over
- *   the app, inert, and goes the moment the app's own rows are in (or the app shows another screen).
- *   A reply it cannot draw as the screen would is only laid out once, unseen: the first layout of text looks
- *   up a fallback font for every character the page's font lacks, which then costs nothing later.
+ *   list, the row script (at high priority: a script added by a script would wait behind the rest) and
+ *   the style sheets go first (the drawn rows wait for them): a browser opens few connections to one host
+ *   at a time. The row script (rowsScript) draws the rows as soon as the list
+ *   reply and the sheets are in; it hands over through `window.__predrawRows`.
+ * - It starts the app's entry (fetched from the start by a modulepreload link): at once when the drawing is
+ *   hidden, else once the drawing has painted, since code from the cache would run first and hold the
+ *   paint back.
  * - A form sent before the app has taken the drawing over is held back (it would go out as a page load,
  *   password in the address) and marked, so the app can send it once it is ready.
  */
 export function headScript(o: HeadScriptOptions): string {
   const files = JSON.stringify({
     first: o.firstFiles.map((f) => './' + f),
+    app: o.appSheets.map((f) => './' + f),
+    font: o.font ? ['./' + o.font] : [],
     js: o.signedInFiles.js.map((f) => './' + f),
     css: o.signedInFiles.css.map((f) => './' + f),
+    rows: './' + o.rowsFile,
+    entry: o.entry ? ['./' + o.entry] : [],
   })
   return `(function(){var d=document,h=d.documentElement,f=${files};function v(k){try{var r=localStorage.getItem(k);if(r===null)return;try{return JSON.parse(r)}catch(e){return r}}catch(e){}}
-function pre(list,rel,as){for(var i=0;i<list.length;i++){var l=d.createElement("link");l.rel=rel;if(as)l.as=as;l.crossOrigin="";l.href=list[i];d.head.appendChild(l)}}
-var a=location.hash.replace(/^#\\/?/,"").split("?")[0],u=v("loginUserName"),t=v("token"),on=typeof u=="string"&&u!==""&&typeof t=="string"&&t!=="";
-if((a&&a!==${JSON.stringify(o.firstScreen)})||on)h.className+=" predraw-skip";else pre(f.first,"modulepreload");
-if(on&&(!a||a===${JSON.stringify(o.signedInScreen)})){try{
+function pre(list,rel,as,k){var n=list.length;if(!n&&k)k();for(var i=0;i<list.length;i++){var l=d.createElement("link");l.rel=rel;if(as){l.as=as;if(as=="font")l.type="font/ttf"}l.crossOrigin="";if(k)l.onload=l.onerror=function(){if(--n==0)k()};l.href=list[i];d.head.appendChild(l)}}
+var a=location.hash.replace(/^#\\/?/,"").split("?")[0],u=v("loginUserName"),t=v("token"),on=typeof u=="string"&&u!==""&&typeof t=="string"&&t!=="",rows=on&&(!a||a===${JSON.stringify(o.signedInScreen)}),R=window.__predrawRows={css:0,reply:null,city:null,go:null};
+function tell(){if(R.go)R.go()}
+var styled,asked=0,wait=1,held=[];window.__appStyle=new Promise(function(done){styled=done});
+function one(){if(--wait>0)return;for(var i=0;i<held.length;i++)held[i].media="all";R.css=1;tell();styled()}
+function sheets(){if(asked)return;asked=1;var list=rows?f.app.concat(f.css):f.app;wait+=list.length;for(var i=0;i<list.length;i++){var l=d.createElement("link");l.rel="stylesheet";l.crossOrigin="";if(!rows){l.media="print";held.push(l)}l.onload=l.onerror=one;l.href=list[i];d.head.appendChild(l)}one()}
+function font(){if(font.done)return;font.done=1;try{if(!f.font.length)throw 0;new FontFace("iconfont-ahead","url("+f.font[0]+")").load().then(one,one)}catch(x){one()}}
+var skip=(a&&a!==${JSON.stringify(o.firstScreen)})||on;
+if(!rows){wait++;sheets();if(skip)font();else{try{new PerformanceObserver(function(l){if(l.getEntriesByName("first-contentful-paint").length)setTimeout(font,0)}).observe({type:"paint",buffered:true})}catch(x){}setTimeout(font,1500)}}
+if(skip)h.className+=" predraw-skip";else pre(f.first,"modulepreload");
+function start(){if(start.done)return;start.done=1;for(var i=0;i<f.entry.length;i++){var m=d.createElement("script");m.type="module";m.crossOrigin="";m.src=f.entry[i];d.head.appendChild(m)}}
+if(skip)start();else{requestAnimationFrame(function(){setTimeout(start,0)});setTimeout(start,1000)}
+if(rows){try{
 var b=(${JSON.stringify(o.websiteUrl ?? '')}||location.origin).replace(/\\/+$/,""),hd={userName:u,token:t},c=v("location"),city="",e=window.__earlyRequests={};
-if(c&&typeof c=="object"&&typeof c.label=="string"&&(typeof c.value=="string"||typeof c.value=="number"))city=String(c.value);
-function warm(r){var x=r.text;try{var w=d.createElement("div"),s=w.style;w.setAttribute("aria-hidden","true");s.position="absolute";s.top="0";s.left="-9999px";s.width="400px";s.visibility="hidden";w.textContent=x;d.body.appendChild(w);w.offsetHeight;d.body.removeChild(w)}catch(z){}}
+if(c&&typeof c=="object"&&typeof c.label=="string"&&(typeof c.value=="string"||typeof c.value=="number"))city=String(c.value);R.city=c;
 function go(p,k){var url=b+p,q=fetch(url,{headers:hd}).then(function(r){return r.text().then(function(x){return{status:r.status,text:x}})});e[url+"\\n"+JSON.stringify(hd)]=q;if(k)q.then(function(x){k(x)},function(){})}
-${drawRows(o.signedInScreen)}
-go("/api/jobs/list?wd=&cityCode="+encodeURIComponent(city)+"&minEduBg=&salary=&nature=&ptimeItem=6",function(x){if(!draw(x,c))warm(x)});sheets(f.css);go("/api/jobs/getParam");
-pre(f.js,"modulepreload")}catch(x){}}
+go("/api/jobs/list?wd=&cityCode="+encodeURIComponent(city)+"&minEduBg=&salary=&nature=&ptimeItem=6",function(x){R.reply=x;tell()});
+var s=d.createElement("script");s.src=f.rows;s.fetchPriority="high";d.head.appendChild(s);sheets();
+go("/api/jobs/getParam");pre(f.font,"preload","font");pre(f.js,"modulepreload")}catch(x){}sheets()}
 d.addEventListener("submit",function(e){var p=d.getElementById("app");if(p&&p.hasAttribute("data-predrawn")){e.preventDefault();p.setAttribute("data-submitted","")}},true)})()`
+}
+
+/**
+ * The script file that draws the job list's first rows on a signed-in start, before the app's code is in:
+ * into a copy of the screen the build rendered without rows (`markup`), with the rows exactly as the
+ * screen draws them (texts set as text only), once the app's and the screen's style sheets are in. The
+ * copy lies over the app, inert, and goes the moment the app's own rows are in (or the app shows another
+ * screen). A reply it cannot draw as the screen would is only laid out once, unseen: the first layout of
+ * text looks up a fallback font for every character the page's font lacks, which then costs nothing later.
+ */
+export function rowsScript(screenPath: string, markup: string): string {
+  return `(function(){var d=document,R=window.__predrawRows;if(!R)return;var MARKUP=${JSON.stringify(markup).replace(/</g, '\\u003c')};
+function warm(r){var x=r.text;try{var w=d.createElement("div"),s=w.style;w.setAttribute("aria-hidden","true");s.position="absolute";s.top="0";s.left="-9999px";s.width="400px";s.visibility="hidden";w.textContent=x;d.body.appendChild(w);w.offsetHeight;d.body.removeChild(w)}catch(z){}}
+${drawRows(screenPath)}
+var seen=0;R.go=function(){if(R.css)ready.css=1;if(R.reply&&!seen){seen=1;if(!draw(R.reply,R.city))warm(R.reply)}show()};R.go()})()`
 }
 
 /**
@@ -57,7 +95,6 @@ d.addEventListener("submit",function(e){var p=d.getElementById("app");if(p&&p.ha
  */
 function drawRows(screenPath: string): string {
   return `var ready={css:0,rows:null},cover;
-function sheets(list){var n=list.length;if(!n)ready.css=1;for(var i=0;i<list.length;i++){var l=d.createElement("link");l.rel="stylesheet";l.crossOrigin="";l.href=list[i];l.onload=l.onerror=function(){if(--n<=0){ready.css=1;show()}};d.head.appendChild(l)}}
 function p2(n){return(n<10?"0":"")+n}
 function day(t){var x;if(t===null||t===undefined)x=new Date(0);else if(typeof t=="number")x=new Date(t);else if(typeof t=="string"&&/^-?\\d+$/.test(t.trim()))x=new Date(Number(t));else if(typeof t=="string"&&/^\\d{4}-\\d{1,2}(-\\d{1,2})?$/.test(t.trim())){var q=t.trim().split("-");x=new Date(+q[0],q[1]-1,q[2]===undefined?1:+q[2])}else return;if(isNaN(x.getTime()))return"";var y=String(x.getFullYear());while(y.length<4)y="0"+y;return y+"-"+p2(x.getMonth()+1)+"-"+p2(x.getDate())}
 function txt(v){if(v===null||v===undefined)return"";if(typeof v=="object")throw 0;return String(v)}
@@ -69,14 +106,14 @@ var dl=or(p.cityName,""),we=or(p.workingLifeName,"无经验要求"),ed=or(p.minE
 rows.push([txt(p.name),txt(p.salaryName),String(dl)+" | "+String(we)+" | "+String(ed),t,txt(p.companyName)])}
 ready.rows={rows:rows,more:items.length>=${10},city:c&&typeof c=="object"&&typeof c.label=="string"&&(typeof c.value=="string"||typeof c.value=="number")?c.label:null};show();return 1}catch(z){}}
 function show(){if(cover||!ready.css||!ready.rows)return;if(d.readyState=="loading"){d.addEventListener("DOMContentLoaded",show);return}try{
-var tp=d.getElementById("predraw-jobs"),app=d.getElementById("app");if(!tp||!tp.content||!app)return;var w=d.createElement("div");w.className="predraw-rows";w.setAttribute("aria-hidden","true");w.setAttribute("inert","");w.appendChild(tp.content.cloneNode(true));
+var app=d.getElementById("app");if(!app)return;var w=d.createElement("div");w.className="predraw-rows";w.setAttribute("aria-hidden","true");w.setAttribute("inert","");w.innerHTML=MARKUP;
 var list=w.querySelector(".job-list"),end=list&&list.querySelector(".loading-text");if(!end)return;var sc="";for(var k=0;k<list.attributes.length;k++)if(/^data-v-/.test(list.attributes[k].name))sc=list.attributes[k].name;
 function el(tag,cls,text){var e=d.createElement(tag);e.className=cls;if(sc)e.setAttribute(sc,"");if(text!==undefined)e.textContent=text;return e}
 var pg=el("div","job-page"),R=ready.rows;for(var i=0;i<R.rows.length;i++){var x=R.rows[i],it=el("div","job-item"),a=el("div","justify-div"),b2=el("div","justify-div job-line");it.setAttribute("role","link");it.setAttribute("tabindex","0");
 a.appendChild(el("span","job-name zp-ellipsis",x[0]));a.appendChild(el("span","job-salary num_color",x[1]));b2.appendChild(el("span","job-detail zp-ellipsis",x[2]));b2.appendChild(el("span","job-time",x[3]));
 it.appendChild(a);it.appendChild(b2);it.appendChild(el("div","job-company zp-ellipsis",x[4]));pg.appendChild(it)}
 list.insertBefore(pg,end);if(!R.more)end.textContent="已加载全部";var city=w.querySelector(".location-div .zp-ellipsis");if(city&&R.city!==null)city.textContent=R.city;
-cover=w;d.body.appendChild(w);
+cover=w;d.body.appendChild(w);window.__predrawRows.drawn=1;
 var gone=0,late,mo;function off(){if(gone)return;gone=1;if(mo)mo.disconnect();clearTimeout(late);if(w.parentNode)w.parentNode.removeChild(w)}
 function check(){if(app.hasAttribute("data-predrawn"))return;if(app.querySelector(".job-item")||app.querySelector('.frame-screen:not([data-screen="${screenPath}"])'))return off();if(app.querySelector(".jobs-page")&&!late)late=setTimeout(off,1500)}
 mo=new MutationObserver(check);mo.observe(app,{childList:true,subtree:true,attributes:true,attributeFilter:["data-predrawn"]});setTimeout(off,20000);check()}catch(z){}}`

@@ -1,12 +1,17 @@
+import { createHash } from 'node:crypto'
 import { readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import path from 'node:path'
 import { pathToFileURL } from 'node:url'
 import { build, type InlineConfig } from 'vite'
-import { headScript } from './headScript.ts'
+import { headScript, rowsScript } from './headScript.ts'
+import { firstScreenStyle } from './firstScreenCss.ts'
+// @ts-expect-error plain JavaScript, shared with scripts/gen-iconfont.mjs
+import { buildFont, table } from '../iconfont.mjs'
 
 // The first screen drawn into index.html at build time. The page then paints the screen with no script,
-// from one request: the markup, its style inlined, the icon font preloaded. The head script (headScript.ts)
-// asks for the screen's code beside the entry, and the app takes the markup over (hydration).
+// from one request: the markup, and inline the rules and icon glyphs it paints with. The head script
+// (headScript.ts) asks for the screen's code beside the entry and for the app's whole sheets, and the app
+// takes the markup over (hydration).
 
 interface ManifestChunk {
   file: string
@@ -87,30 +92,58 @@ export async function predrawFirstScreen(root: string, outDir: string, config: I
 
   const entry = manifest['index.html']
   const screen = chunkFiles(manifest, screenKey)
-  const sheets = [...new Set([...(entry.css ?? []), ...screen.css])]
-  const css = sheets.map((file) => fromRoot(readFileSync(path.join(outDir, file), 'utf8'))).join('\n') + '\n' + HIDE_RULE
+  const appSheets = entry.css ?? []
+  const sheets = [...new Set([...appSheets, ...screen.css])]
   const font = readdirSync(path.join(outDir, 'assets')).find((f) => /^iconfont-.*\.ttf$/.test(f))
 
   const indexFile = path.join(outDir, 'index.html')
   let page = readFileSync(indexFile, 'utf8')
-  // the entry's sheet is inlined whole: its link would hold the first paint for a round trip
-  for (const file of entry.css ?? []) {
+  // the entry's sheets come after the first paint (the head script asks for them)
+  for (const file of appSheets) {
     page = page.replace(new RegExp(`\\s*<link rel="stylesheet"[^>]*href="\\./${file.replace(/[.]/g, '\\.')}"[^>]*>`), '')
   }
-  const signedIn = chunkFiles(manifest, `${SIGNED_IN_SCREEN}.vue`)
-  const script = headScript({ firstScreen: screenPath, firstFiles: [...new Set(screen.js)], signedInScreen: SIGNED_IN_SCREEN, signedInFiles: signedIn, websiteUrl })
-  const head = [
-    `<script>${script}</script>`,
-    `<style>${css}</style>`,
-    font ? `<link rel="preload" href="./assets/${font}" as="font" type="font/ttf" crossorigin>` : '',
-  ].filter(Boolean).join('\n    ')
-  // ahead of the entry's tag: the early requests leave before the browser's few connections fill up
-  const entryTag = page.indexOf('<script type="module"')
-  if (entryTag < 0) throw new Error('index.html has no entry script')
-  page = page.slice(0, entryTag) + head + '\n    ' + page.slice(entryTag)
   if (!page.includes('<div id="app"></div>')) throw new Error('index.html has no empty <div id="app">')
-  // the job list without rows, for the head script to fill on a signed-in start (inert until then)
-  const rowsTemplate = `<template id="predraw-jobs">${withoutStyleAttributes(signedInHtml)}</template>`
-  page = page.replace('<div id="app"></div>', `<div id="app" data-predrawn>${withoutStyleAttributes(html)}</div>\n    ${rowsTemplate}`)
+  page = page.replace('<div id="app"></div>', `<div id="app" data-predrawn>${withoutStyleAttributes(html)}</div>`)
+
+  // of the sheets, the rules that paint the page as drawn; of the icon font, its glyphs
+  const style = await firstScreenStyle(sheets.map((file) => fromRoot(readFileSync(path.join(outDir, file), 'utf8'))), page)
+  const css = (await glyphFace(style.glyphs)) + style.css + '\n' + HIDE_RULE
+
+  // the job list without rows, for the row script to fill on a signed-in start (inert until then)
+  const rowsCode = rowsScript(SIGNED_IN_SCREEN, withoutStyleAttributes(signedInHtml))
+  const rowsFile = `assets/predraw-rows-${createHash('sha256').update(rowsCode).digest('base64url').slice(0, 8)}.js`
+  writeFileSync(path.join(outDir, rowsFile), rowsCode)
+
+  // The entry runs once the drawing is painted: from the cache it would otherwise run before the first paint
+  // and hold it back. It is fetched from the start all the same (modulepreload), and the head script adds it.
+  const entryTag = /<script type="module" crossorigin src="\.\/([^"]+)"><\/script>/.exec(page)
+  if (!entryTag) throw new Error('index.html has no entry script')
+  const signedIn = chunkFiles(manifest, `${SIGNED_IN_SCREEN}.vue`)
+  const script = headScript({
+    entry: entryTag[1],
+    firstScreen: screenPath,
+    firstFiles: [...new Set(screen.js)],
+    appSheets,
+    font: font && `assets/${font}`,
+    signedInScreen: SIGNED_IN_SCREEN,
+    signedInFiles: signedIn,
+    rowsFile,
+    websiteUrl,
+  })
+  const head = [`<link rel="modulepreload" crossorigin href="./${entryTag[1]}">`, `<script>${script}</script>`, `<style>${css}</style>`].join('\n    ')
+  // where the entry's tag was: the early requests leave before the browser's few connections fill up
+  page = page.replace(entryTag[0], head)
   writeFileSync(indexFile, page)
+}
+
+/**
+ * The icon font of only `codes`, inline: the drawing's glyphs paint with the page, without the font file.
+ * Its unicode-range keeps it to those glyphs, so every other one still comes from the app's font.
+ */
+async function glyphFace(codes: string[]): Promise<string> {
+  const glyphs = (table as { glyphs: { code: string }[] }).glyphs.filter((g) => codes.includes(g.code))
+  if (!glyphs.length) return ''
+  const ttf = (await buildFont(glyphs)) as Buffer
+  const range = glyphs.map((g) => `U+${g.code.toUpperCase()}`).join(',')
+  return `@font-face{font-family:${(table as { fontName: string }).fontName};src:url(data:font/ttf;base64,${ttf.toString('base64')}) format("truetype");font-weight:400;font-style:normal;unicode-range:${range}}`
 }

@@ -177,6 +177,8 @@ test('the chat history is a named region that the keyboard scrolls', async ({ pa
   await expect(history.locator('.m-item').first()).toBeVisible()
   // the screen scrolls to the newest line once it is drawn
   await expect.poll(() => history.evaluate((el) => el.scrollTop)).toBeGreaterThan(0)
+  // and is at its end once the lines are all laid out (on a busy machine that can take a few steps)
+  await expect.poll(() => history.evaluate((el) => el.scrollHeight - el.clientHeight - el.scrollTop)).toBeLessThan(2)
   const end = await history.evaluate((el) => el.scrollTop)
   await history.focus()
   await page.keyboard.press('PageUp')

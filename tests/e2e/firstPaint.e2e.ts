@@ -120,9 +120,68 @@ test('the shell and its code travel compressed; hashed code is kept a year, the 
   const shell = await page.request.get('/', { headers: { 'Accept-Encoding': 'br, gzip' } })
   expect(shell.headers()['content-encoding']).toBe('br')
   expect(shell.headers()['cache-control']).toBe('no-cache')
-  const entry = /src="\.\/(assets\/index-[^"]+\.js)"/.exec(await shell.text())?.[1]
+  // the entry, fetched from the start by a modulepreload link (the head script runs it after the first paint)
+  const entry = /rel="modulepreload" crossorigin href="\.\/(assets\/index-[^"]+\.js)"/.exec(await shell.text())?.[1]
   expect(entry).toBeTruthy()
   const code = await page.request.get('/' + entry, { headers: { 'Accept-Encoding': 'gzip' } })
   expect(code.headers()['content-encoding']).toBe('gzip')
   expect(code.headers()['cache-control']).toBe('public, max-age=31536000, immutable')
+})
+
+test('signed out, the page carries only what the sign-in paints: no row script, the app sheets after, one favicon', async ({ page }) => {
+  const refused = watchPolicy(page)
+  const asked: string[] = []
+  page.on('request', (r) => asked.push(new URL(r.url()).pathname))
+  const release = await holdStartUp(page)
+  const html = await (await page.request.get('/')).text()
+  await page.goto('/', { waitUntil: 'commit' })
+  // the drawing paints with the page alone: its glyphs come inline, the job list's rules and rows do not
+  expect(html).toContain('font/ttf;base64')
+  expect(html).not.toContain('.job-item')
+  expect(html).not.toContain('predraw-jobs')
+  await expect(page.locator('.wx-login-glyph')).toBeVisible()
+  const glyph = await page.locator('.wx-login-glyph').evaluate((el) => {
+    const s = getComputedStyle(el)
+    return { color: s.color, fontFamily: s.fontFamily }
+  })
+  expect(glyph).toEqual({ color: 'rgb(42, 174, 103)', fontFamily: 'iconfont' })
+  // drawn from the page's own few glyphs, before any code has run
+  await expect.poll(() => page.evaluate(() => [...document.fonts].some((f) => f.status === 'loaded' && /E6BA/i.test(f.unicodeRange)))).toBe(true)
+  release()
+  await takenOver(page)
+  // the app's own sheets are in before it takes over: a focused field gets its blue underline
+  await page.getByPlaceholder('请输入账号').focus()
+  await expect(page.locator('.bottom-line-focus')).toHaveCSS('background-color', 'rgb(19, 135, 244)')
+  await page.waitForLoadState('networkidle')
+  expect(asked.filter((p) => /predraw-rows/.test(p))).toEqual([])
+  expect(asked.filter((p) => p.startsWith('/api/'))).toEqual([])
+  expect(asked.filter((p) => p === '/favicon.ico').length).toBeLessThanOrEqual(1)
+  expect(refused).toEqual([])
+})
+
+test('a warm signed-in start paints the drawn rows or the app rows as soon as the list is in', async ({ page, context }) => {
+  const refused = watchPolicy(page)
+  await page.goto('/')
+  await page.getByPlaceholder('请输入账号').fill(DEMO_TELEPHONE)
+  await page.getByPlaceholder('请输入密码').fill(DEMO_PASSWORD)
+  await page.getByRole('button', { name: '登录' }).click()
+  await expect(page.locator('.job-item').first()).toBeVisible()
+  // again, with the code in the cache: the list reply is held, and the rows must show the moment it lands
+  let release!: () => void
+  const gate = new Promise<void>((r) => (release = r))
+  await context.route(/\/api\/jobs\/list/, async (route) => {
+    await gate
+    await route.continue()
+  })
+  await page.reload()
+  await expect(page.locator('.jobs-page').first()).toBeAttached()
+  await expect(page.locator('.job-item')).toHaveCount(0)
+  const landed = Date.now()
+  release()
+  await expect(page.locator('.job-item').first()).toBeVisible()
+  expect(Date.now() - landed).toBeLessThan(1500)
+  // and the app's own list takes over (the drawn copy goes)
+  await expect(page.locator('.predraw-rows')).toHaveCount(0)
+  await expect(page.locator('#app .job-item').first()).toBeVisible()
+  expect(refused).toEqual([])
 })

@@ -130,7 +130,8 @@ test('all 27 glyph classes draw their code points from the loaded icon font', as
 
   const font = await iconFontState(page)
   expect(font.check).toBe(true)
-  expect(font.statuses).toEqual(['loaded'])
+  // the app's font, and the few glyphs the page itself brings for the drawn sign-in
+  expect(font.statuses).toEqual(['loaded', 'loaded'])
 
   const drawn = await page.locator('#glyph-sheet .iconfont').evaluateAll((els) =>
     els.map((e) => {

@@ -36,7 +36,9 @@ type WorkerMessage = { ready: true } | { id: number; rows: JobPost[] } | { id: n
  * database is not restarted (no restart loop), and with no thread left every page fails.
  */
 export function createSearchPool(dbFile: string, size: number): PostSearcher {
-  const entry = new URL('./searchWorkerBoot.mjs', import.meta.url)
+  // from TypeScript through a boot file that brings the loader along; compiled, the thread's own bundle
+  const file = import.meta.url.endsWith('.ts') ? './searchWorkerBoot.mjs' : './searchWorker.mjs'
+  const entry = new URL(file, import.meta.url)
   let nextId = 1
   let closing = false
   const slots = new Set<Slot>()

@@ -1,6 +1,6 @@
 import { seekerOnlyOn } from '../../auth/roles.ts'
 import { readFileSync } from 'node:fs'
-import { fileURLToPath } from 'node:url'
+import { serverFile } from '../../serverDir.ts'
 import type { FastifyInstance } from 'fastify'
 import type { Database } from 'better-sqlite3'
 import sharp from 'sharp'
@@ -27,7 +27,7 @@ export const resumeMessages = {
   evaluationTooLong: limitMessages.evaluationTooLong,
 } as const
 
-export const defaultForbiddenWordsFile = fileURLToPath(new URL('../../forbiddenWords.txt', import.meta.url))
+export const defaultForbiddenWordsFile = serverFile('forbiddenWords.txt')
 
 /**
  * One word a line; blank lines and lines starting with "#" are skipped. Compared folded (full-width forms,
