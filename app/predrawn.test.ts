@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest'
-import { http, HttpResponse, mountApp, server, settle } from '../tests/helpers/app'
+import { mountApp, settle } from '../tests/helpers/app'
+import { scriptedBackend, type Responder } from '../tests/helpers/scripted'
 import { renderFirstScreen, renderScreen } from './prerender'
 import { startApp } from './start'
 import { afterTakeover, wantsPredrawn } from './predrawn'
@@ -8,6 +9,14 @@ import { request } from './platform/http'
 import { signInHeaders } from './common/request'
 import { settings } from './settings'
 import { headScript, rowsScript } from '../scripts/build/headScript'
+
+/** Scripts the job list and its filter options (empty); `list` is the list's infos, or its responder. */
+function scriptJobList(list: Record<string, unknown> | Responder) {
+  const backend = scriptedBackend()
+  backend.script('/api/jobs/list', typeof list === 'function' ? list : { flag: 1, message: '', infos: list })
+  backend.script('/api/jobs/getParam', { flag: 1, message: '', infos: {} })
+  return backend
+}
 
 /** index.html as the build writes it: the first screen drawn into #app. */
 async function drawnPage(): Promise<HTMLElement> {
@@ -34,13 +43,9 @@ describe('the drawn sign-in screen', () => {
     password.focus()
     el.setAttribute('data-submitted', '')
 
-    const asked: URLSearchParams[] = []
-    server.use(
-      http.get('*/api/login', ({ request }) => {
-        asked.push(new URL(request.url).searchParams)
-        return HttpResponse.json({ flag: 0, message: '账号或密码错误', infos: {} })
-      }),
-    )
+    const backend = scriptedBackend()
+    backend.script('/api/login', { flag: 0, message: '账号或密码错误', infos: {} })
+    const asked = () => backend.calls('/api/login').map((c) => c.query)
     expect(wantsPredrawn(true)).toBe(true)
     const { ready } = startApp({ mountOn: '#app', hydrate: true })
     await ready
@@ -54,7 +59,7 @@ describe('the drawn sign-in screen', () => {
     expect(el.querySelectorAll('.bottom-line-focus')).toHaveLength(1)
     expect(el.hasAttribute('data-predrawn')).toBe(false)
     expect(el.querySelector('[data-predraw-hidden]')).toBeNull()
-    expect(asked.map((q) => [q.get('telephone'), q.get('password')])).toEqual([['13800138000', 'secret 1']])
+    expect(asked().map((q) => [q.get('telephone'), q.get('password')])).toEqual([['13800138000', 'secret 1']])
     // typing after the takeover reaches the screen as usual
     account.value = '139'
     account.dispatchEvent(new Event('input'))
@@ -85,19 +90,10 @@ describe('early requests of a signed-in start', () => {
     if (location !== undefined) localStorage.setItem('location', JSON.stringify(location))
   }
 
+  /** Scripts the job list's two calls; gives the address of every call, in order. */
   function countRequests() {
-    const seen: string[] = []
-    server.use(
-      http.get('*/api/jobs/list', ({ request }) => {
-        seen.push(request.url)
-        return HttpResponse.json({ flag: 1, message: '', infos: { jobList: [{ id: 7 }] } })
-      }),
-      http.get('*/api/jobs/getParam', ({ request }) => {
-        seen.push(request.url)
-        return HttpResponse.json({ flag: 1, message: '', infos: {} })
-      }),
-    )
-    return seen
+    const backend = scriptJobList({ jobList: [{ id: 7 }] })
+    return () => backend.all().map((c) => c.url)
   }
 
   it.each([
@@ -117,7 +113,7 @@ describe('early requests of a signed-in start', () => {
       expect(list.ok && list.data).toMatchObject({ flag: 1, infos: { jobList: [{ id: 7 }] } })
       expect(param.ok).toBe(true)
       // one request each: the screen's own calls were answered by the early ones
-      expect(seen).toHaveLength(2)
+      expect(seen()).toHaveLength(2)
     }
     expect(document.documentElement.className).toContain('predraw-skip')
   })
@@ -130,28 +126,22 @@ describe('early requests of a signed-in start', () => {
     await request({ url: settings.websiteUrl + '/api/jobs/list', data: other, header: signInHeaders() })
     await request({ url: settings.websiteUrl + '/api/jobs/list', data: firstJobListQuery(), header: signInHeaders() })
     await request({ url: settings.websiteUrl + '/api/jobs/list', data: firstJobListQuery(), header: signInHeaders() })
-    expect(seen.filter((u) => u.includes('/api/jobs/list'))).toHaveLength(3)
+    expect(seen().filter((u) => u.includes('/api/jobs/list'))).toHaveLength(3)
   })
 
   it('an early request lost on the network is asked again by the screen', async () => {
     signIn()
-    let calls = 0
-    server.use(
-      http.get('*/api/jobs/list', () => (++calls === 1 ? HttpResponse.error() : HttpResponse.json({ flag: 1, message: '', infos: {} }))),
-      http.get('*/api/jobs/getParam', () => HttpResponse.json({ flag: 1, message: '', infos: {} })),
-    )
+    const backend = scriptJobList((_q, call) => (call === 1 ? 'network' : { flag: 1, message: '', infos: {} }))
+    const calls = () => backend.calls('/api/jobs/list').length
     startEarlyRequests()
     const list = await request({ url: settings.websiteUrl + '/api/jobs/list', data: firstJobListQuery(), header: signInHeaders() })
     expect(list.ok).toBe(true)
-    expect(calls).toBe(2)
+    expect(calls()).toBe(2)
   })
 
   it('a list reply the copy cannot draw is laid out once unseen and leaves nothing in the page', async () => {
     signIn()
-    server.use(
-      http.get('*/api/jobs/list', () => HttpResponse.json({ flag: 1, message: '', infos: { jobList: [{ id: 7, name: { zh: '前端' } }] } })),
-      http.get('*/api/jobs/getParam', () => HttpResponse.json({ flag: 1, message: '', infos: {} })),
-    )
+    scriptJobList({ jobList: [{ id: 7, name: { zh: '前端' } }] })
     const before = document.body.innerHTML
     const added: Node[] = []
     const watch = new MutationObserver((records) => records.forEach((r) => added.push(...r.addedNodes)))
@@ -174,7 +164,7 @@ describe('early requests of a signed-in start', () => {
   it('signed out, the page script asks for nothing and leaves the drawing shown', () => {
     const seen = countRequests()
     new Function(script)()
-    expect(seen).toEqual([])
+    expect(seen()).toEqual([])
     expect(document.documentElement.className).not.toContain('predraw-skip')
     // only the drawn screen's code is asked for
     expect(Array.from(document.head.querySelectorAll('link[rel="modulepreload"]'), (l) => l.getAttribute('href'))).toEqual(['./assets/login-1.js'])
@@ -203,10 +193,7 @@ describe('the job list drawn by the page script on a signed-in start', () => {
     localStorage.setItem('loginUserName', JSON.stringify('13800138000'))
     localStorage.setItem('token', JSON.stringify('tok-1'))
     localStorage.setItem('location', JSON.stringify({ value: '330100', label: '杭州' }))
-    server.use(
-      http.get('*/api/jobs/list', () => HttpResponse.json({ flag: 1, message: '', infos: { jobList } })),
-      http.get('*/api/jobs/getParam', () => HttpResponse.json({ flag: 1, message: '', infos: {} })),
-    )
+    scriptJobList({ jobList })
     document.body.innerHTML = '<div id="app"></div>'
     new Function(script)()
     new Function(rowsScript('pages/jobs/jobs', await renderScreen('pages/jobs/jobs')))()

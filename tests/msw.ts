@@ -1,4 +1,4 @@
 import { setupServer } from 'msw/node'
 
-/** The network edge of screen tests: each test scripts its replies with `server.use(...)`. */
+/** The network edge of screen tests, scripted through `tests/helpers/scripted.ts` and `tests/helpers/socket.ts`. */
 export const server = setupServer()

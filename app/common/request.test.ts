@@ -3,25 +3,22 @@ import { callApi, uploadApi, useApi, serverErrorFallback, pictureUrl, isSignedIn
 import { settings } from '../settings'
 import { getStorageSync, setStorageSync } from '../platform/storage'
 import { redirectTo } from '../platform/frame'
-import { http, HttpResponse, mountApp, server, settle, signIn } from '../../tests/helpers/app'
+import { HttpResponse, mountApp, settle, signIn } from '../../tests/helpers/app'
+import { scriptedBackend } from '../../tests/helpers/scripted'
 
 type Reply = { flag: unknown; message: string; infos: Record<string, unknown> }
 
-/** Scripts one path; records the sign-in headers of every call. */
+const backend = scriptedBackend({ otherwise: 'never' })
+
+/** Scripts one path; gives the sign-in headers of every call. */
 function script(path: string, reply: Reply | (() => Reply | Promise<Reply>)) {
-  const seen: Array<{ userName: string | null; token: string | null }> = []
-  server.use(
-    http.get(`*${path}`, async ({ request }) => {
-      seen.push({ userName: request.headers.get('userName'), token: request.headers.get('token') })
-      return HttpResponse.json(typeof reply === 'function' ? await reply() : reply)
-    }),
-  )
-  return seen
+  backend.script(path, reply)
+  return () => backend.calls(path).map(({ userName, token }) => ({ userName, token }))
 }
 
 // Calls that the screens opened here make of their own are left unanswered.
 beforeEach(() => {
-  server.use(http.get('*', () => new Promise<Response>(() => {})))
+  backend.reset()
 })
 
 afterEach(() => {
@@ -45,7 +42,7 @@ describe('callApi', () => {
     await settle(1)
     release()
     await Promise.all([one, two])
-    expect(seen).toEqual([
+    expect(seen()).toEqual([
       { userName: '13800000001', token: 'first' },
       { userName: '13800000002', token: 'second' },
     ])
@@ -56,16 +53,13 @@ describe('callApi', () => {
     await callApi('/api/probe')
     signIn()
     await callApi('/api/probe', {}, { signed: false })
-    expect(seen).toEqual([{ userName: '', token: '' }, { userName: null, token: null }])
+    expect(seen()).toEqual([{ userName: '', token: '' }, { userName: null, token: null }])
   })
 
   it('sends the request keys in the query, in their order, empty values as empty text', async () => {
-    let query = ''
-    server.use(http.get('*/api/probe', ({ request }) => {
-      query = new URL(request.url).search
-      return HttpResponse.json({ flag: 1, message: '', infos: {} })
-    }))
+    script('/api/probe', { flag: 1, message: '', infos: {} })
     await callApi('/api/probe', { b: '2 3', a: '', c: null, d: '中' })
+    const query = new URL(backend.calls('/api/probe')[0].url).search
     expect(query).toBe('?b=2%203&a=&c=&d=%E4%B8%AD')
   })
 
@@ -87,7 +81,7 @@ describe('callApi', () => {
   })
 
   it('reports a failure on the network as network: true, with no reply', async () => {
-    server.use(http.get('*/api/probe', () => HttpResponse.error()))
+    backend.script('/api/probe', 'network')
     const res = await callApi('/api/probe')
     expect(res).toMatchObject({ ok: false, network: true, expired: false, malformed: false })
     expect(res.reply).toBeUndefined()
@@ -105,7 +99,7 @@ describe('callApi', () => {
     ['an empty body', () => new HttpResponse(null, { status: 204 })],
   ])('reports %s as a failed reply, not a network failure', async (_label, reply) => {
     signIn('u', 't')
-    server.use(http.get('*/api/probe', reply))
+    backend.script('/api/probe', reply)
     const res = await callApi('/api/probe')
     expect(res).toMatchObject({ ok: false, network: false, expired: false, malformed: true, reply: { flag: 0, message: '服务器异常', infos: {} } })
     // none of them ends the session
@@ -124,11 +118,11 @@ describe('uploadApi', () => {
     // the fetch edge hands out Node's Blob, which jsdom's FormData refuses: give the upload Node's FormData
     const nodeForm = await new Request('http://x/', { method: 'POST', body: new URLSearchParams('a=1') }).formData()
     vi.stubGlobal('FormData', nodeForm.constructor)
-    server.use(http.get('*/picture.jpg', () => new HttpResponse(new Uint8Array([0xff, 0xd8, 0xff]), { headers: { 'Content-Type': 'image/jpeg' } })))
-    server.use(http.post('*/api/common/upLoad', () => HttpResponse.text('<html>413 Request Entity Too Large</html>', { status: 413 })))
+    backend.script('/picture.jpg', new HttpResponse(new Uint8Array([0xff, 0xd8, 0xff]), { headers: { 'Content-Type': 'image/jpeg' } }))
+    backend.script('/api/common/upLoad', HttpResponse.text('<html>413 Request Entity Too Large</html>', { status: 413 }), { method: 'post' })
     const url = settings.websiteUrl + '/picture.jpg'
     expect(await uploadApi('/api/common/upLoad', url)).toMatchObject({ ok: false, network: false, malformed: true })
-    server.use(http.post('*/api/common/upLoad', () => HttpResponse.error()))
+    backend.script('/api/common/upLoad', 'network', { method: 'post' })
     expect(await uploadApi('/api/common/upLoad', url)).toMatchObject({ ok: false, network: true })
   })
 })
@@ -153,7 +147,7 @@ describe('sign-in expiry', () => {
   ])('LOGIN_ERROR with %s still takes the sign-in expiry path', async (_label, body) => {
     signIn()
     const app = await mountApp('pages/mine/about')
-    server.use(http.get('*/api/probe', () => HttpResponse.json(body as Record<string, unknown>)))
+    backend.script('/api/probe', body as Record<string, unknown>)
     const res = await callApi('/api/probe')
     expect(res).toMatchObject({ ok: false, expired: true, network: false })
     expect(isSignedIn()).toBe(false)

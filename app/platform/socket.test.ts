@@ -1,9 +1,7 @@
 import { describe, expect, test, vi } from 'vitest'
-import { ws } from 'msw'
-import { server } from '../../tests/msw'
+import { scriptSocket } from '../../tests/helpers/socket'
 import { connectSocket } from './socket'
 
-const chat = ws.link('ws://*/webSocket')
 const URL_ = 'ws://chat.test/webSocket'
 
 const until = (check: () => boolean) => vi.waitFor(() => { if (!check()) throw new Error('not yet') })
@@ -11,9 +9,9 @@ const until = (check: () => boolean) => vi.waitFor(() => { if (!check()) throw n
 describe('connectSocket', () => {
   test('opens, sends text both ways and reports the frames received', async () => {
     const got: string[] = []
-    server.use(chat.addEventListener('connection', ({ client }) => {
+    scriptSocket(({ client }) => {
       client.addEventListener('message', (e) => client.send(`echo:${String(e.data)}`))
-    }))
+    })
     const task = connectSocket({ url: URL_ })
     const events: string[] = []
     task.onOpen(() => {
@@ -31,9 +29,9 @@ describe('connectSocket', () => {
 
   test('a send before the socket opens fails and is not delivered later', async () => {
     const received: string[] = []
-    server.use(chat.addEventListener('connection', ({ client }) => {
+    scriptSocket(({ client }) => {
       client.addEventListener('message', (e) => received.push(String(e.data)))
-    }))
+    })
     const task = connectSocket({ url: URL_ })
     const fail = vi.fn()
     const success = vi.fn()
@@ -49,7 +47,7 @@ describe('connectSocket', () => {
 
   test('after close() no event reaches the callbacks, and sends fail', async () => {
     let push: ((text: string) => void) | undefined
-    server.use(chat.addEventListener('connection', ({ client }) => { push = (t) => client.send(t) }))
+    scriptSocket(({ client }) => { push = (t) => client.send(t) })
     const task = connectSocket({ url: URL_ })
     const onMessage = vi.fn()
     const onClose = vi.fn()
@@ -72,9 +70,9 @@ describe('connectSocket', () => {
   })
 
   test('the other end closing reports once, then the task is silent', async () => {
-    server.use(chat.addEventListener('connection', ({ client }) => {
+    scriptSocket(({ client }) => {
       setTimeout(() => client.close(4001, 'bye'), 5)
-    }))
+    })
     const task = connectSocket({ url: URL_ })
     const onClose = vi.fn()
     task.onClose(onClose)
@@ -98,7 +96,7 @@ describe('connectSocket', () => {
   })
 
   test('one failing handler does not keep the others from hearing the frame', async () => {
-    server.use(chat.addEventListener('connection', ({ client }) => client.send('hi')))
+    scriptSocket(({ client }) => client.send('hi'))
     const task = connectSocket({ url: URL_ })
     const spy = vi.spyOn(console, 'error').mockImplementation(() => undefined)
     const second = vi.fn()

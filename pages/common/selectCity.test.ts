@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h } from 'vue'
-import { mountApp, server, http, HttpResponse, settle } from '../../tests/helpers/app'
+import { mountApp, settle } from '../../tests/helpers/app'
+import { scriptedBackend } from '../../tests/helpers/scripted'
 import { navigateTo } from '../../app/platform/frame'
 import { buildUrl } from '../../app/platform/address'
 import { getStorageSync } from '../../app/platform/storage'
@@ -35,15 +36,12 @@ function stubPosition(fix: Fix = HANGZHOU) {
 
 /** Scripts the vendor's reverse geocoding; `hold` keeps the reply back until it resolves. */
 function stubRegeo(reply: unknown | 'network-error', hold?: Promise<void>) {
-  const asked: URL[] = []
-  server.use(
-    http.get('*/v3/geocode/regeo', async ({ request }) => {
-      asked.push(new URL(request.url))
-      if (hold) await hold
-      return reply === 'network-error' ? HttpResponse.error() : HttpResponse.json(reply as Record<string, unknown>)
-    }),
-  )
-  return asked
+  const vendor = scriptedBackend()
+  vendor.script('/v3/geocode/regeo', async () => {
+    if (hold) await hold
+    return reply === 'network-error' ? 'network' : (reply as Record<string, unknown>)
+  })
+  return () => vendor.calls('/v3/geocode/regeo').map((c) => new URL(c.url))
 }
 
 const regeoReply = (adcode: unknown, city: unknown, status: unknown = '1') => ({
@@ -168,8 +166,8 @@ describe('locating', () => {
     const asked = stubRegeo(regeoReply('330106', '杭州市'))
     const p = await openPicker('jobHome')
     expect(position).toHaveBeenCalledOnce()
-    expect(asked).toHaveLength(1)
-    const url = asked[0]
+    expect(asked()).toHaveLength(1)
+    const url = asked()[0]
     expect(url.origin + url.pathname).toBe(settings.gdRegeoUrl.split('?')[0])
     expect([...url.searchParams.keys()]).toEqual(['parameters', 'key', 'location'])
     expect(url.searchParams.get('key')).toBe(settings.gdKey)
@@ -185,14 +183,12 @@ describe('locating', () => {
     stubPosition()
     localStorage.setItem('loginUserName', JSON.stringify('13800138000'))
     localStorage.setItem('token', JSON.stringify('secret-token'))
-    let headers: Headers | undefined
-    server.use(http.get('*/v3/geocode/regeo', ({ request }) => {
-      headers = request.headers
-      return HttpResponse.json(regeoReply('330106', '杭州市'))
-    }))
+    const vendor = scriptedBackend()
+    vendor.script('/v3/geocode/regeo', regeoReply('330106', '杭州市'))
     await openPicker('jobHome')
-    expect(headers?.get('token')).toBeNull()
-    expect(headers?.get('userName')).toBeNull()
+    const headers = vendor.calls('/v3/geocode/regeo').at(-1)
+    expect(headers?.token).toBeNull()
+    expect(headers?.userName).toBeNull()
   })
 
   it.each([
@@ -219,7 +215,7 @@ describe('locating', () => {
     stubPosition(fix)
     const asked = stubRegeo(reply)
     const p = await openPicker('jobHome')
-    expect(asked).toHaveLength(requests)
+    expect(asked()).toHaveLength(requests)
     expect(p.locationRow()?.textContent?.trim()).toBe('全国')
     expect(p.toast()).toBeUndefined()
     await p.tapLocation()
@@ -231,7 +227,7 @@ describe('locating', () => {
     let answer!: () => void
     const asked = stubRegeo(regeoReply('330106', '杭州市'), new Promise<void>((r) => { answer = r }))
     const p = await openPicker('jobHome')
-    expect(asked).toHaveLength(1)
+    expect(asked()).toHaveLength(1)
     await p.tapLocation()
     expect(p.stored()).toEqual({ location: { value: '', label: '全国' } })
     expect(p.top().path).toBe(OPENER)

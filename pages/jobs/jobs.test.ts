@@ -2,7 +2,8 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vite
 import { getStorageSync, setStorageSync } from '../../app/platform/storage'
 import { navigateBack } from '../../app/platform/frame'
 import { loadScreen } from '../../app/pages'
-import { HttpResponse, http, mountApp, server, settle, signIn } from '../../tests/helpers/app'
+import { mountApp, settle, signIn } from '../../tests/helpers/app'
+import { errorPage, later, scriptedBackend } from '../../tests/helpers/scripted'
 import type { JobPost } from '@/app/api/jobs'
 
 // --- the scripted backend ---
@@ -11,8 +12,9 @@ import type { JobPost } from '@/app/api/jobs'
 type Reply = Record<string, unknown> | 'network' | 'html'
 type Responder = (query: URLSearchParams, call: number) => Reply | Promise<Reply>
 
+const backend = scriptedBackend()
 /** Every "/api/jobs/list" request, in the order it left. */
-let listCalls: URLSearchParams[] = []
+const listCalls = () => backend.calls('/api/jobs/list').map((c) => c.query)
 
 const ok = (jobList?: unknown[]) => ({ flag: 1, message: '', infos: jobList === undefined ? {} : { jobList } })
 const refused = (message = '查询失败') => ({ flag: 0, message, infos: {} })
@@ -32,20 +34,10 @@ function posts(count: number, from = 1, extra: Partial<JobPost> = {}): JobPost[]
   }))
 }
 
-function reply(r: Reply) {
-  if (r === 'network') return HttpResponse.error()
-  if (r === 'html') return new HttpResponse('<html><body>502 Bad Gateway</body></html>', { status: 502, headers: { 'Content-Type': 'text/html' } })
-  return HttpResponse.json(r)
-}
+const reply = (r: Reply) => (r === 'html' ? errorPage() : r)
 
 function scriptList(responder: Responder): void {
-  server.use(
-    http.get('*/api/jobs/list', async ({ request }) => {
-      const query = new URL(request.url).searchParams
-      listCalls.push(query)
-      return reply(await responder(query, listCalls.length))
-    }),
-  )
+  backend.script('/api/jobs/list', async (query, call) => reply(await responder(query, call)))
 }
 
 /** First pages of 10; later pages from `later` by page number (empty when not given). */
@@ -57,7 +49,7 @@ function pagedList(later: Record<number, unknown[]> = {}, first: unknown[] = pos
 }
 
 function scriptParam(r: Reply = ok()): void {
-  server.use(http.get('*/api/jobs/getParam', () => reply(r)))
+  backend.script('/api/jobs/getParam', reply(r))
 }
 
 const paramReply = {
@@ -67,13 +59,6 @@ const paramReply = {
     minEduBgList: [{ code: 'BACHELOR', name: '本科' }, { code: 'MASTER', name: '硕士' }],
     salaryList: [{ code: 7, name: '5-8K' }],
   },
-}
-
-/** A promise the test resolves when it wants the reply to arrive. */
-function later<T>() {
-  let resolve!: (v: T) => void
-  const promise = new Promise<T>((r) => (resolve = r))
-  return { promise, resolve }
 }
 
 // --- the screen ---
@@ -135,7 +120,7 @@ beforeAll(async () => {
 
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] })
-  listCalls = []
+  backend.reset()
   signIn()
   scriptParam(paramReply)
 })
@@ -152,7 +137,7 @@ describe('paging', () => {
     expect(s.rows()).toHaveLength(10)
     expect(s.loadingText()).toBe('加载更多')
     // the first page goes without currentPage, the other keys always, in this order
-    expect([...listCalls[0].entries()]).toEqual([
+    expect([...listCalls()[0].entries()]).toEqual([
       ['wd', ''], ['cityCode', ''], ['minEduBg', ''], ['salary', ''], ['nature', ''], ['ptimeItem', '6'],
     ])
 
@@ -163,15 +148,15 @@ describe('paging', () => {
     page2.resolve(ok([]))
     await settle()
     // beside the page number, the cursor: the last post's refresh instant and id
-    expect([...listCalls[1].keys()]).toEqual(['wd', 'cityCode', 'minEduBg', 'salary', 'nature', 'ptimeItem', 'currentPage', 'after'])
-    expect(listCalls[1].get('after')).toMatch(/^\d+-10$/)
-    expect(pageAsked(listCalls[1])).toBe('2')
+    expect([...listCalls()[1].keys()]).toEqual(['wd', 'cityCode', 'minEduBg', 'salary', 'nature', 'ptimeItem', 'currentPage', 'after'])
+    expect(listCalls()[1].get('after')).toMatch(/^\d+-10$/)
+    expect(pageAsked(listCalls()[1])).toBe('2')
     expect(s.loadingText()).toBe('已加载全部')
     expect(s.indicator()).toBe(false)
     expect(s.rows()).toHaveLength(10)
 
     await s.reachEnd()
-    expect(listCalls).toHaveLength(2)
+    expect(listCalls()).toHaveLength(2)
     expect(s.loadingText()).toBe('已加载全部')
   })
 
@@ -181,7 +166,7 @@ describe('paging', () => {
     expect(s.rows()).toHaveLength(9)
     expect(s.loadingText()).toBe('已加载全部')
     await s.reachEnd()
-    expect(listCalls).toHaveLength(1)
+    expect(listCalls()).toHaveLength(1)
 
     scriptList(() => ok())
     await s.confirmSearch()
@@ -216,11 +201,11 @@ describe('paging', () => {
 
     // the all-hidden page still counted
     await s.reachEnd()
-    expect(pageAsked(listCalls[3])).toBe('4')
+    expect(pageAsked(listCalls()[3])).toBe('4')
     expect(s.rowNames().slice(13)).toEqual(shown.map((_, i) => `岗位${200 + i}`))
 
     await s.reachEnd()
-    expect(pageAsked(listCalls[4])).toBe('5')
+    expect(pageAsked(listCalls()[4])).toBe('5')
     expect(s.loadingText()).toBe('已加载全部')
   })
 
@@ -232,13 +217,13 @@ describe('paging', () => {
       await vi.advanceTimersByTimeAsync(300)
     }
     await settle()
-    expect(listCalls).toHaveLength(1)
+    expect(listCalls()).toHaveLength(1)
     await vi.advanceTimersByTimeAsync(699)
     await settle()
-    expect(listCalls).toHaveLength(1)
+    expect(listCalls()).toHaveLength(1)
     await vi.advanceTimersByTimeAsync(1)
     await settle()
-    expect(listCalls).toHaveLength(2)
+    expect(listCalls()).toHaveLength(2)
     expect(s.rows()).toHaveLength(20)
   })
 
@@ -275,9 +260,9 @@ describe('rebuilds', () => {
     expect(s.rows()).toHaveLength(40)
 
     await s.type('前端')
-    expect(listCalls).toHaveLength(4)
+    expect(listCalls()).toHaveLength(4)
     await s.choose(2, '实习')
-    const rebuilt = listCalls[4]
+    const rebuilt = listCalls()[4]
     expect(pageAsked(rebuilt)).toBeNull()
     expect(rebuilt.get('wd')).toBe('前端')
     expect(rebuilt.get('nature')).toBe('INTERNSHIP_POST')
@@ -286,20 +271,20 @@ describe('rebuilds', () => {
     expect(s.all('.select-group-item.open')).toHaveLength(0)
 
     await s.reachEnd()
-    expect(pageAsked(listCalls[5])).toBe('2')
+    expect(pageAsked(listCalls()[5])).toBe('2')
 
     // the chosen option again: the panel closes and the list reloads
     await s.openPanel(2)
     expect(s.q('[data-panel="2"] .zp-btn-main').textContent).toBe('实习')
     await s.choose(2, '实习')
-    expect(listCalls).toHaveLength(7)
-    expect(pageAsked(listCalls[6])).toBeNull()
+    expect(listCalls()).toHaveLength(7)
+    expect(pageAsked(listCalls()[6])).toBeNull()
     expect(s.q('[data-panel]')).toBeNull()
   })
 
   it('drops a later page answered after a rebuild began', async () => {
     const page2 = later<Reply>()
-    scriptList((q) => (pageAsked(q) === '2' && listCalls.length === 2 ? page2.promise : ok(posts(10, q.get('wd') ? 500 : 1))))
+    scriptList((q) => (pageAsked(q) === '2' && listCalls().length === 2 ? page2.promise : ok(posts(10, q.get('wd') ? 500 : 1))))
     const s = await openJobs()
     s.top().emit('reachBottom')
     await vi.advanceTimersByTimeAsync(1000)
@@ -319,8 +304,8 @@ describe('rebuilds', () => {
 
     // the counter is the new list's
     await s.reachEnd()
-    expect(pageAsked(listCalls[3])).toBe('2')
-    expect(listCalls[3].get('wd')).toBe('设计')
+    expect(pageAsked(listCalls()[3])).toBe('2')
+    expect(listCalls()[3].get('wd')).toBe('设计')
   })
 
   it('drops an earlier rebuild overtaken by a newer one', async () => {
@@ -344,13 +329,13 @@ describe('rebuilds', () => {
     const s = await openJobs()
     await s.confirmSearch()
     await s.reachEnd()
-    expect(listCalls).toHaveLength(2)
+    expect(listCalls()).toHaveLength(2)
     expect(s.loadingText()).toBe('加载更多')
 
     rebuild.resolve(ok(posts(10, 20)))
     await settle()
     await s.reachEnd()
-    expect(pageAsked(listCalls[2])).toBe('2')
+    expect(pageAsked(listCalls()[2])).toBe('2')
     expect(s.rowNames()[10]).toBe('岗位50')
   })
 
@@ -373,10 +358,10 @@ describe('rebuilds', () => {
     s.top().emit('pullDownRefresh')
     expect(s.indicator()).toBe(true)
     await vi.advanceTimersByTimeAsync(999)
-    expect(listCalls).toHaveLength(1)
+    expect(listCalls()).toHaveLength(1)
     await vi.advanceTimersByTimeAsync(1)
     await settle()
-    expect(listCalls).toHaveLength(2)
+    expect(listCalls()).toHaveLength(2)
     expect(s.top().view.refreshing).toBe(false)
     // the reply, not the timer, hides the indicator
     expect(s.indicator()).toBe(true)
@@ -401,14 +386,14 @@ describe('failures', () => {
     expect(s.indicator()).toBe(indicator)
     expect(s.rows()).toHaveLength(10)
     await s.reachEnd()
-    expect(listCalls).toHaveLength(2)
+    expect(listCalls()).toHaveLength(2)
 
     failing = false
     await s.confirmSearch()
     expect(s.loadingText()).toBe('加载更多')
     expect(s.indicator()).toBe(false)
     await s.reachEnd()
-    expect(pageAsked(listCalls[3])).toBe('2')
+    expect(pageAsked(listCalls()[3])).toBe('2')
     expect(s.rows()).toHaveLength(20)
   })
 
@@ -423,13 +408,13 @@ describe('failures', () => {
     expect(s.rows()).toHaveLength(0)
     expect(s.loadingText()).toBe('已加载全部')
     await s.reachEnd()
-    expect(listCalls).toHaveLength(3)
+    expect(listCalls()).toHaveLength(3)
 
     answer = ok(posts(10))
     await s.confirmSearch()
     await s.reachEnd()
     expect(s.rows()).toHaveLength(20)
-    expect(pageAsked(listCalls[4])).toBe('2')
+    expect(pageAsked(listCalls()[4])).toBe('2')
     await s.reachEnd()
     expect(s.loadingText()).toBe('已加载全部')
 
@@ -509,13 +494,13 @@ describe('filters, search and city', () => {
     await s.openPanel(3)
     await s.openPanel(3)
     expect(s.q('[data-panel]')).toBeNull()
-    expect(listCalls).toHaveLength(1)
+    expect(listCalls()).toHaveLength(1)
 
     // server codes go back as received; the labels of the bar never change
     await s.choose(3, '5-8K')
     await s.choose(1, '硕士')
     await s.choose(4, '一月以上')
-    expect([...listCalls[3].entries()]).toEqual([
+    expect([...listCalls()[3].entries()]).toEqual([
       ['wd', ''], ['cityCode', ''], ['minEduBg', 'MASTER'], ['salary', '7'], ['nature', ''], ['ptimeItem', '5'],
     ])
     expect(s.all('.select-group-item').map((n) => n.textContent)).toEqual(['学历', '岗位性质', '薪资', '发布时间'])
@@ -525,7 +510,7 @@ describe('filters, search and city', () => {
     pagedList({ 2: posts(10, 11) })
     setStorageSync('location', { value: '1101', label: '北京' })
     const s = await openJobs()
-    expect(listCalls[0].get('cityCode')).toBe('1101')
+    expect(listCalls()[0].get('cityCode')).toBe('1101')
     expect(s.q('.location-div').textContent).toContain('北京')
 
     await s.tap('.location-div')
@@ -537,17 +522,17 @@ describe('filters, search and city', () => {
     await settle()
     expect(s.top().path).toBe('pages/jobs/jobs')
     expect(s.q('.location-div').textContent).toContain('杭州')
-    expect(listCalls).toHaveLength(1)
+    expect(listCalls()).toHaveLength(1)
 
     await s.reachEnd()
-    expect(listCalls[1].get('cityCode')).toBe('3301')
-    expect(pageAsked(listCalls[1])).toBe('2')
+    expect(listCalls()[1].get('cityCode')).toBe('3301')
+    expect(pageAsked(listCalls()[1])).toBe('2')
 
     s.top().emit('pullDownRefresh')
     await vi.advanceTimersByTimeAsync(1000)
     await settle()
-    expect(listCalls[2].get('cityCode')).toBe('3301')
-    expect(pageAsked(listCalls[2])).toBeNull()
+    expect(listCalls()[2].get('cityCode')).toBe('3301')
+    expect(pageAsked(listCalls()[2])).toBeNull()
   })
 
   it('confirming the search takes the focus from the box, so the keyboard goes down', async () => {
@@ -559,14 +544,14 @@ describe('filters, search and city', () => {
     expect(document.activeElement).toBe(input)
     await s.confirmSearch()
     expect(document.activeElement).not.toBe(input)
-    expect(listCalls.at(-1)?.get('wd')).toBe('前端')
+    expect(listCalls().at(-1)?.get('wd')).toBe('前端')
   })
 
   it('ignores a stored location that is no city pick', async () => {
     pagedList()
     setStorageSync('location', 'Hangzhou')
     const s = await openJobs()
-    expect(listCalls[0].get('cityCode')).toBe('')
+    expect(listCalls()[0].get('cityCode')).toBe('')
     expect(s.q('.location-div').textContent).toContain('全国')
   })
 
@@ -585,19 +570,19 @@ describe('filters, search and city', () => {
     await settle()
     expect(s.top()).not.toBe(first)
     expect(s.top().path).toBe('pages/jobs/jobs')
-    const fresh = listCalls[listCalls.length - 1]
+    const fresh = listCalls()[listCalls().length - 1]
     expect([...fresh.entries()]).toEqual([
       ['wd', ''], ['cityCode', '3301'], ['minEduBg', ''], ['salary', ''], ['nature', ''], ['ptimeItem', '6'],
     ])
     expect((s.q('.search-input') as HTMLInputElement).value).toBe('')
     expect(s.q('.location-div').textContent).toContain('杭州')
     await s.reachEnd()
-    expect(pageAsked(listCalls[listCalls.length - 1])).toBe('2')
+    expect(pageAsked(listCalls()[listCalls().length - 1])).toBe('2')
   })
 
   it('pushes the job detail with the post id', async () => {
     // whatever the detail screen asks: no answer, so it stays as opened
-    server.use(http.get('*/api/*', () => new Promise<never>(() => {})))
+    backend.script('/api/*', 'never')
     pagedList({}, posts(3, 41))
     const s = await openJobs()
     await s.tap('.job-item', 1)
@@ -606,7 +591,7 @@ describe('filters, search and city', () => {
   })
 
   it('a row, the city and the filter tabs are controls to a keyboard and a screen reader', async () => {
-    server.use(http.get('*/api/*', () => new Promise<never>(() => {})))
+    backend.script('/api/*', 'never')
     pagedList({}, posts(3, 41))
     const s = await openJobs()
     for (const el of [s.q('.location-div'), ...s.all('.select-group-item')]) {
@@ -632,6 +617,6 @@ describe('filters, search and city', () => {
     s.frame.dispose()
     await vi.advanceTimersByTimeAsync(3000)
     await settle()
-    expect(listCalls).toHaveLength(1)
+    expect(listCalls()).toHaveLength(1)
   })
 })

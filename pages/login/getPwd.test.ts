@@ -1,5 +1,6 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
-import { http, HttpResponse, mountApp, server, settle } from '../../tests/helpers/app'
+import { HttpResponse, mountApp, settle } from '../../tests/helpers/app'
+import { scriptedBackend } from '../../tests/helpers/scripted'
 import { loadScreen } from '../../app/pages'
 import { navigateBack, navigateTo } from '../../app/platform/frame'
 import { getStorageSync, setStorageSync } from '../../app/platform/storage'
@@ -8,18 +9,13 @@ import { overlay } from '../../app/platform/ui'
 type Reply = { flag: unknown; message: string; infos?: Record<string, unknown> }
 interface Seen { path: string; query: [string, string][]; userName: string | null; token: string | null }
 
-let calls: Seen[]
+const backend = scriptedBackend()
+const calls = (): Seen[] =>
+  backend.all().map((c) => ({ path: c.path, query: [...c.query.entries()], userName: c.userName, token: c.token }))
 
 /** Scripts one backend path; every call of the screen is recorded. */
 function script(path: string, reply: () => Reply | Promise<Reply> | Response) {
-  server.use(
-    http.get(`*${path}`, async ({ request }) => {
-      const url = new URL(request.url)
-      calls.push({ path: url.pathname, query: [...url.searchParams.entries()], userName: request.headers.get('userName'), token: request.headers.get('token') })
-      const r = await reply()
-      return r instanceof Response ? r : HttpResponse.json(r)
-    }),
-  )
+  backend.script(path, reply)
 }
 
 // The sign-in screen is the screen under this one; its code is compiled before time is faked.
@@ -28,7 +24,7 @@ beforeAll(async () => {
 })
 
 beforeEach(() => {
-  calls = []
+  backend.reset()
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] })
 })
 
@@ -68,7 +64,7 @@ async function openGetPwd() {
   return { ...app, el, open, inputs, type, box, tapBox, tapButton, leave }
 }
 
-const sentCodeRequests = () => calls.filter((c) => c.path === '/api/numsms')
+const sentCodeRequests = () => calls().filter((c) => c.path === '/api/numsms')
 
 describe('the code countdown', () => {
   it('outlives the screen: left at 30 s and opened again it still runs; at its end a new one starts at 90', async () => {
@@ -179,7 +175,7 @@ describe('steps', () => {
     await s.type('请输入收到的验证码', 'abc')
     await s.tapButton('下一步')
     expect(s.inputs().map((i) => [i.placeholder, i.type])).toEqual([['请输入6-16位新密码', 'text'], ['再次输入新密码', 'text']])
-    expect(calls).toHaveLength(0)
+    expect(calls()).toHaveLength(0)
   })
 
   it('shows the clear glyph of the focused field only, and it empties that field', async () => {
@@ -219,7 +215,7 @@ describe('resetting', () => {
     await s.type('再次输入新密码', p2)
     await s.tapButton('确认')
     expect(s.toast()).toBe(toast)
-    expect(calls).toHaveLength(0)
+    expect(calls()).toHaveLength(0)
   })
 
   it('sends even a one-character password without headers and shows the server message', async () => {
@@ -230,7 +226,7 @@ describe('resetting', () => {
     await s.type('请输入6-16位新密码', 'a')
     await s.type('再次输入新密码', 'a')
     await s.tapButton('确认')
-    expect(calls).toEqual([{
+    expect(calls()).toEqual([{
       path: '/api/checksms',
       query: [['telephone', '13800138000'], ['vcode', '123456'], ['userPwd1', 'a'], ['userPwd2', 'a']],
       userName: null,
@@ -249,7 +245,7 @@ describe('resetting', () => {
     await s.tapButton('确认')
     expect(s.toast()).toBe('服务器异常')
     await s.tapButton('确认')
-    expect(calls).toHaveLength(2)
+    expect(calls()).toHaveLength(2)
   })
 
   it.each(['confirm', 'cancel'] as const)('after success either dialog button (%s) empties both keys and shows the sign-in screen', async (button) => {

@@ -1,32 +1,24 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
-import { http, HttpResponse, mountApp, server, settle, signIn } from '../../tests/helpers/app'
+import { mountApp, settle, signIn } from '../../tests/helpers/app'
+import { errorPage, scriptedBackend } from '../../tests/helpers/scripted'
 import { getStorageSync, setStorageSync } from '../../app/platform/storage'
 
 type Reply = { flag: unknown; message: string; infos: Record<string, unknown> }
 
 interface SeenCall { telephone: string | null; password: string | null; userName: string | null; token: string | null }
 
-/** Scripts "/api/login"; every call is recorded. A reply given as a promise arrives when it resolves. */
+const backend = scriptedBackend({ otherwise: 'never' })
+
+/** Scripts "/api/login"; gives every call. A reply given as a promise arrives when it resolves. */
 function scriptLogin(reply: Reply | Promise<Reply>) {
-  const calls: SeenCall[] = []
-  server.use(
-    http.get('*/api/login', async ({ request }) => {
-      const q = new URL(request.url).searchParams
-      calls.push({
-        telephone: q.get('telephone'),
-        password: q.get('password'),
-        userName: request.headers.get('userName'),
-        token: request.headers.get('token'),
-      })
-      return HttpResponse.json(await reply)
-    }),
-  )
-  return calls
+  backend.script('/api/login', () => reply)
+  return (): SeenCall[] =>
+    backend.calls('/api/login').map((c) => ({ telephone: c.query.get('telephone'), password: c.query.get('password'), userName: c.userName, token: c.token }))
 }
 
 // Calls of the screens the sign-in leads to are not this file's concern: they are left unanswered.
 beforeEach(() => {
-  server.use(http.get('*', () => new Promise<Response>(() => {})))
+  backend.reset()
 })
 
 async function openLogin() {
@@ -79,7 +71,7 @@ describe('sign-in', () => {
     await app.type(0, user)
     await app.type(1, pwd)
     await app.tapLogin()
-    expect(calls).toEqual([{ telephone: user, password: pwd, userName: null, token: null }])
+    expect(calls()).toEqual([{ telephone: user, password: pwd, userName: null, token: null }])
     expect(app.toast()).toBe('账号或密码错误')
     expect(app.top().path).toBe('pages/login/login')
     expect([...app.inputs()].map((i) => i.value)).toEqual([user, pwd])
@@ -133,7 +125,7 @@ describe('sign-in', () => {
     await app.tapLogin()
     app.q('form').dispatchEvent(new Event('submit', { cancelable: true }))
     await settle()
-    expect(calls).toHaveLength(1)
+    expect(calls()).toHaveLength(1)
     answer({ flag: 1, message: '', infos: { token: 't' } })
     await vi.waitFor(() => expect(app.frame.stack.map((s) => s.path)).toEqual(['pages/jobs/jobs']))
   })
@@ -143,11 +135,11 @@ describe('sign-in', () => {
     const app = await openLogin()
     await app.tapLogin()
     await app.tapLogin()
-    expect(calls).toHaveLength(2)
+    expect(calls()).toHaveLength(2)
   })
 
   it('shows nothing and changes nothing when the network fails', async () => {
-    server.use(http.get('*/api/login', () => HttpResponse.error()))
+    backend.script('/api/login', 'network')
     const app = await openLogin()
     await app.type(0, '13800138000')
     await app.tapLogin()
@@ -158,18 +150,15 @@ describe('sign-in', () => {
   })
 
   it('refuses a reply that is no ApiReply (an error page) and can be tried again', async () => {
-    let calls = 0
-    server.use(http.get('*/api/login', () => {
-      calls++
-      return new HttpResponse('<html><body>502 Bad Gateway</body></html>', { status: 502, headers: { 'Content-Type': 'text/html' } })
-    }))
+    backend.script('/api/login', errorPage())
+    const calls = () => backend.calls('/api/login').length
     const app = await openLogin()
     await app.tapLogin()
     expect(app.toast()).toBe('服务器异常')
     expect(app.top().path).toBe('pages/login/login')
     expect(getStorageSync('token')).toBeUndefined()
     await app.tapLogin()
-    expect(calls).toBe(2)
+    expect(calls()).toBe(2)
   })
 
   it('submitting the form (Enter in a field) signs in like the button', async () => {
@@ -178,7 +167,7 @@ describe('sign-in', () => {
     const ev = new Event('submit', { cancelable: true })
     app.q('form').dispatchEvent(ev)
     await settle()
-    expect(calls).toHaveLength(1)
+    expect(calls()).toHaveLength(1)
     // the page itself is never submitted
     expect(ev.defaultPrevented).toBe(true)
   })
@@ -258,7 +247,7 @@ describe('fields and links', () => {
     block.parentElement!.click()
     block.click()
     await settle()
-    expect(calls).toHaveLength(0)
+    expect(calls()).toHaveLength(0)
     expect(app.frame.stack).toHaveLength(1)
     expect(app.toast()).toBeUndefined()
   })

@@ -3,14 +3,14 @@ import { getStorageSync } from '../../app/platform/storage'
 import { navigateBack } from '../../app/platform/frame'
 import { loadScreen } from '../../app/pages'
 import { settings } from '../../app/settings'
-import { ws } from 'msw'
-import { HttpResponse, http, mountApp, server, settle, signIn } from '../../tests/helpers/app'
+import { mountApp, settle, signIn } from '../../tests/helpers/app'
+import { later, scriptedBackend, type Reply } from '../../tests/helpers/scripted'
+import { scriptSocket } from '../../tests/helpers/socket'
 import type { ConversationItem } from '@/app/api/message'
 
-type Reply = Record<string, unknown> | 'network'
-
+const backend = scriptedBackend()
 /** Every "/api/message/list" request's pageIndex, in the order it left. */
-let asked: string[] = []
+const asked = () => backend.calls('/api/message/list').map((c) => c.query.get('pageIndex') ?? '')
 
 const ok = (messageList?: unknown[]) => ({ flag: 1, message: '', infos: messageList === undefined ? {} : { messageList } })
 
@@ -28,21 +28,8 @@ function items(count: number, from = 1, extra: Partial<ConversationItem> = {}): 
   }))
 }
 
-function later<T>() {
-  let resolve!: (v: T) => void
-  const promise = new Promise<T>((r) => (resolve = r))
-  return { promise, resolve }
-}
-
 function scriptList(responder: (pageIndex: number, call: number) => Reply | Promise<Reply>): void {
-  server.use(
-    http.get('*/api/message/list', async ({ request }) => {
-      const index = new URL(request.url).searchParams.get('pageIndex') ?? ''
-      asked.push(index)
-      const r = await responder(Number(index), asked.length)
-      return r === 'network' ? HttpResponse.error() : HttpResponse.json(r)
-    }),
-  )
+  backend.script('/api/message/list', (q, call) => responder(Number(q.get('pageIndex') ?? ''), call))
 }
 
 async function openList() {
@@ -66,13 +53,11 @@ beforeAll(async () => {
 
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] })
-  asked = []
+  backend.reset()
   signIn()
   // the chat screen that a row opens: an empty history and a silent socket
-  server.use(
-    http.get('*/api/message/messageDetail', () => HttpResponse.json(ok([]))),
-    ws.link('ws://*/webSocket').addEventListener('connection', () => {}),
-  )
+  backend.script('/api/message/messageDetail', ok([]))
+  scriptSocket()
 })
 afterEach(() => vi.useRealTimers())
 
@@ -123,12 +108,12 @@ describe('paging', () => {
 
     await s.reachEnd()
     await s.reachEnd()
-    expect(asked).toEqual(['0', '0'])
+    expect(asked()).toEqual(['0', '0'])
     second.resolve(ok(items(2)))
     await settle()
     expect(s.names()).toEqual(['公司1', '公司2'])
     await s.reachEnd()
-    expect(asked).toEqual(['0', '0', '1'])
+    expect(asked()).toEqual(['0', '0', '1'])
   })
 
   it('appends pages by pageIndex until an empty one; a refused or lost page changes nothing', async () => {
@@ -141,7 +126,7 @@ describe('paging', () => {
     expect(s.loadingText()).toBe('加载更多')
     await s.reachEnd()
     await s.reachEnd()
-    expect(asked).toEqual(['0', '1', '1', '1', '2'])
+    expect(asked()).toEqual(['0', '1', '1', '1', '2'])
     expect(s.all('.conversation-row')).toHaveLength(13)
     expect(s.loadingText()).toBe('已加载全部')
   })
@@ -161,17 +146,17 @@ describe('the 30-second rebuild', () => {
     const s = await openList()
     await vi.advanceTimersByTimeAsync(29_900)
     await s.reachEnd()
-    expect(asked).toEqual(['0', '1'])
+    expect(asked()).toEqual(['0', '1'])
     await vi.advanceTimersByTimeAsync(100)
     await settle()
-    expect(asked).toEqual(['0', '1', '0'])
+    expect(asked()).toEqual(['0', '1', '0'])
     late.resolve(ok(items(5, 900)))
     await settle()
     expect(s.names()).toEqual(items(10, 300).map((i) => i.companyName))
     expect(s.loadingText()).toBe('加载更多')
     // the new load's own end of page is not held by the dropped request
     await s.reachEnd()
-    expect(asked).toEqual(['0', '1', '0', '1'])
+    expect(asked()).toEqual(['0', '1', '0', '1'])
   })
 
   it('keeps the rows shown through a tick that fails on the network, and replaces them once a page 0 is in', async () => {
@@ -203,13 +188,13 @@ describe('the 30-second rebuild', () => {
     const s = await openList()
     s.all('.conversation-row')[0].click()
     await settle()
-    const before = asked.length
+    const before = asked().length
     await vi.advanceTimersByTimeAsync(120_000)
-    expect(asked.length).toBe(before)
+    expect(asked().length).toBe(before)
     await navigateBack()
     await settle()
-    expect(asked.length).toBe(before + 1)
+    expect(asked().length).toBe(before + 1)
     await vi.advanceTimersByTimeAsync(30_000)
-    expect(asked.length).toBe(before + 2)
+    expect(asked().length).toBe(before + 2)
   })
 })

@@ -1,5 +1,4 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
-import { ws } from 'msw'
 import { buildUrl } from '../../app/platform/address'
 import { getSystemInfoSync } from '../../app/platform/device'
 import { overlay } from '../../app/platform/ui'
@@ -7,15 +6,14 @@ import { getStorageSync } from '../../app/platform/storage'
 import { getCurrentPages, navigateBack } from '../../app/platform/frame'
 import { loadScreen } from '../../app/pages'
 import { settings } from '../../app/settings'
-import { HttpResponse, http, mountApp, server, settle, signIn } from '../../tests/helpers/app'
+import { mountApp, settle, signIn } from '../../tests/helpers/app'
+import { later, ok, scriptedBackend, type Reply } from '../../tests/helpers/scripted'
+import { scriptSocket } from '../../tests/helpers/socket'
 import type { MessageGroup } from '@/app/api/message'
 
-type Reply = Record<string, unknown> | 'network'
-
-const chatLink = ws.link('ws://*/webSocket')
-
-let detailCalls: URLSearchParams[] = []
-let readCalls: URLSearchParams[] = []
+const backend = scriptedBackend()
+const detailCalls = () => backend.calls('/api/message/messageDetail').map((c) => c.query)
+const readCalls = () => backend.calls('/api/message/updateMessage').map((c) => c.query)
 /** Frames the screen sent, parsed, in order. */
 let sent: Record<string, unknown>[] = []
 let socketUrls: string[] = []
@@ -25,7 +23,6 @@ let clients: { close(code?: number, reason?: string): void }[] = []
 /** While set, every socket try is refused. */
 let refuse = false
 
-const ok = (infos: Record<string, unknown>) => ({ flag: 1, message: '', infos })
 /** Pages of stored lines: page 0 holds ids 1 to 2 × count (oldest first), page 1 the ids below... in the negative. */
 const groups = (page: number, count = 2): MessageGroup[] =>
   Array.from({ length: count }, (_, g) => ({
@@ -37,20 +34,7 @@ const groups = (page: number, count = 2): MessageGroup[] =>
   }))
 
 function scriptDetail(responder: (q: URLSearchParams, call: number) => Reply | Promise<Reply>) {
-  server.use(
-    http.get('*/api/message/messageDetail', async ({ request }) => {
-      const q = new URL(request.url).searchParams
-      detailCalls.push(q)
-      const r = await responder(q, detailCalls.length)
-      return r === 'network' ? HttpResponse.error() : HttpResponse.json(r)
-    }),
-  )
-}
-
-function later<T>() {
-  let resolve!: (v: T) => void
-  const promise = new Promise<T>((r) => (resolve = r))
-  return { promise, resolve }
+  backend.script('/api/message/messageDetail', responder)
 }
 
 async function openChat(params: Record<string, unknown> = {}, waitOpen = true) {
@@ -90,28 +74,22 @@ beforeAll(async () => {
 
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] })
-  detailCalls = []
-  readCalls = []
+  backend.reset()
   sent = []
   socketUrls = []
   clients = []
   refuse = false
   signIn()
-  server.use(
-    chatLink.addEventListener('connection', ({ client }) => {
-      socketUrls.push(client.url.toString())
-      if (refuse) throw new Error('the server is down')
-      clients.push(client)
-      client.addEventListener('message', (e) => sent.push(JSON.parse(String(e.data))))
-      push = (text) => client.send(text)
-    }),
-    // a back step from a chat opened alone shows the message list beneath it
-    http.get('*/api/message/list', () => HttpResponse.json(ok({ messageList: [] }))),
-    http.get('*/api/message/updateMessage', ({ request }) => {
-      readCalls.push(new URL(request.url).searchParams)
-      return HttpResponse.json(ok({}))
-    }),
-  )
+  scriptSocket(({ client }) => {
+    socketUrls.push(client.url.toString())
+    if (refuse) throw new Error('the server is down')
+    clients.push(client)
+    client.addEventListener('message', (e) => sent.push(JSON.parse(String(e.data))))
+    push = (text) => client.send(text)
+  })
+  // a back step from a chat opened alone shows the message list beneath it
+  backend.script('/api/message/list', ok({ messageList: [] }))
+  backend.script('/api/message/updateMessage', ok({}))
 })
 afterEach(() => {
   // screens of one test must not keep their sockets and tries into the next
@@ -136,7 +114,7 @@ describe('opening a conversation', () => {
     ])
     expect(new URL(socketUrls[0]).searchParams.get('token')).toBe('test-token')
     expect(s.top().view.title).toBe('云帆公司')
-    expect([...detailCalls[0].entries()]).toEqual([['pageIndex', '0'], ['messageId', '5'], ['companyId', '88']])
+    expect([...detailCalls()[0].entries()]).toEqual([['pageIndex', '0'], ['messageId', '5'], ['companyId', '88']])
   })
 
   it('takes the pictures from the first page, with the defaults for none', async () => {
@@ -208,12 +186,12 @@ describe('lines', () => {
     // the first line of a conversation without history starts a group
     expect(s.times()).toHaveLength(1)
     expect(s.lines()).toEqual(['other:您好', 'other:欢迎'])
-    await vi.waitFor(() => expect(readCalls.map((q) => [...q.entries()])).toEqual([[['messageId', '5']], [['messageId', '5']]]))
+    await vi.waitFor(() => expect(readCalls().map((q) => [...q.entries()])).toEqual([[['messageId', '5']], [['messageId', '5']]]))
   })
 
   it('a socket error shows "网络异常"; typed lines still show', async () => {
     scriptDetail(() => ok({ messageList: [] }))
-    server.use(chatLink.addEventListener('connection', () => { throw new Error('the server is down') }))
+    scriptSocket(() => { throw new Error('the server is down') })
     const quiet = vi.spyOn(console, 'error').mockImplementation(() => undefined)
     const s = await openChat({}, false)
     await vi.waitFor(() => expect(overlay.toast?.title).toBe('网络异常'))
@@ -236,7 +214,7 @@ describe('history pages', () => {
     expect(overlay.loading?.title).toBe('加载中')
     // the first page is still on its way: reaching the top asks nothing
     await s.reachTop()
-    expect(detailCalls).toHaveLength(1)
+    expect(detailCalls()).toHaveLength(1)
     first.resolve(ok({ messageList: groups(0) }))
     await settle()
     expect(overlay.loading).toBeNull()
@@ -244,13 +222,13 @@ describe('history pages', () => {
     await vi.advanceTimersByTimeAsync(1000)
     await s.reachTop()
     // the server pages on from the oldest line shown
-    expect([...detailCalls[1].entries()]).toEqual([['pageIndex', '1'], ['messageId', '5'], ['beforeId', '1']])
+    expect([...detailCalls()[1].entries()]).toEqual([['pageIndex', '1'], ['messageId', '5'], ['beforeId', '1']])
     expect(s.times()).toEqual(['p1g0', 'p1g1', 'p0g0', 'p0g1'])
     await vi.advanceTimersByTimeAsync(1000)
     await s.reachTop()
     await vi.advanceTimersByTimeAsync(1000)
     await s.reachTop()
-    expect(detailCalls.map((q) => q.get('pageIndex'))).toEqual(['0', '1', '2', '2'])
+    expect(detailCalls().map((q) => q.get('pageIndex'))).toEqual(['0', '1', '2', '2'])
     expect(s.times()).toHaveLength(4)
   })
 
@@ -406,7 +384,7 @@ describe('the channel', () => {
     clients[0].close(1011)
     await settle()
     await vi.advanceTimersByTimeAsync(1000)
-    await vi.waitFor(() => expect(detailCalls.map((q) => q.get('afterId'))).toEqual([null, '3', '5']))
+    await vi.waitFor(() => expect(detailCalls().map((q) => q.get('afterId'))).toEqual([null, '3', '5']))
     await settle()
     expect(s.lines()).toEqual(['mine:p0g0 mine', 'other:p0g0 theirs', 'other:live', 'other:missed 1', 'mine:from my tablet'])
     expect(s.times()).toEqual(['p0g0', 'later'])
@@ -446,7 +424,7 @@ describe('the channel', () => {
     // to another company: not this conversation
     await s.incoming({ ...fromTablet, receiverId: '99', id: 13, message: 'elsewhere' })
     expect(s.lines()).toEqual(['mine:平板上发的'])
-    expect(readCalls).toHaveLength(0)
+    expect(readCalls()).toHaveLength(0)
   })
 
   it.each([

@@ -1,27 +1,23 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
-import { http, HttpResponse, mountApp, server, settle, signIn } from '../../tests/helpers/app'
+import { HttpResponse, mountApp, settle, signIn } from '../../tests/helpers/app'
+import { scriptedBackend } from '../../tests/helpers/scripted'
 import { getStorageSync, setStorageSync } from '../../app/platform/storage'
 import { overlay } from '../../app/platform/ui'
 
 type Reply = { flag: unknown; message: string; infos?: Record<string, unknown> }
 interface Seen { query: [string, string][]; userName: string | null; token: string | null }
-let calls: Seen[]
+const backend = scriptedBackend({ otherwise: 'never' })
+const calls = (): Seen[] =>
+  backend.calls('/api/changePassword').map((c) => ({ query: [...c.query.entries()], userName: c.userName, token: c.token }))
 
 function scriptChange(reply: () => Reply | Response) {
-  server.use(
-    http.get('*/api/changePassword', ({ request }) => {
-      calls.push({ query: [...new URL(request.url).searchParams.entries()], userName: request.headers.get('userName'), token: request.headers.get('token') })
-      const r = reply()
-      return r instanceof Response ? r : HttpResponse.json(r)
-    }),
-  )
+  backend.script('/api/changePassword', reply)
 }
 
 beforeEach(() => {
-  calls = []
   signIn('13800138000', 'tok')
   // screens this one leads to load data of their own: left unanswered
-  server.use(http.get('*', () => new Promise<Response>(() => {})))
+  backend.reset()
 })
 
 async function openChangePwd() {
@@ -62,7 +58,7 @@ describe('step 1', () => {
     const s = await atStep2('anything')
     expect(s.heading()).toBe('重置密码')
     expect([s.input().placeholder, s.input().type, s.input().value]).toEqual(['请输入6-16位新密码', 'text', ''])
-    expect(calls).toHaveLength(0)
+    expect(calls()).toHaveLength(0)
   })
 })
 
@@ -76,7 +72,7 @@ describe('changing', () => {
     await s.type(pwd)
     await s.tap('确认')
     expect(s.toast()).toBe(toast)
-    expect(calls).toHaveLength(0)
+    expect(calls()).toHaveLength(0)
   })
 
   it.each([['6', 'abcdef'], ['16', 'abcdefghijklmnop'], ['6 (in UTF-16 units)', '密码😀12']])(
@@ -86,7 +82,7 @@ describe('changing', () => {
       const s = await atStep2('old-pass')
       await s.type(pwd)
       await s.tap('确认')
-      expect(calls).toEqual([{ query: [['telephone', '13800138000'], ['oldPwd', 'old-pass'], ['newPwd', pwd]], userName: null, token: null }])
+      expect(calls()).toEqual([{ query: [['telephone', '13800138000'], ['oldPwd', 'old-pass'], ['newPwd', pwd]], userName: null, token: null }])
       // a refusal shows the server's text and keeps step 2 as typed
       expect(s.toast()).toBe('原密码错误')
       expect(s.heading()).toBe('重置密码')
@@ -115,7 +111,7 @@ describe('changing', () => {
   })
 
   it('a network failure shows nothing', async () => {
-    scriptChange(() => HttpResponse.error())
+    backend.script('/api/changePassword', 'network')
     const s = await atStep2()
     await s.type('abcdefg')
     await s.tap('确认')

@@ -1,29 +1,25 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
-import { http, HttpResponse, mountApp, server, settle, signIn } from '../../tests/helpers/app'
+import { HttpResponse, mountApp, settle, signIn } from '../../tests/helpers/app'
+import { scriptedBackend } from '../../tests/helpers/scripted'
 import { getStorageSync, setStorageSync, storageKeys } from '../../app/platform/storage'
 import { overlay } from '../../app/platform/ui'
 import { settings } from '../../app/settings'
 
 type Reply = { flag: unknown; message: string; infos?: Record<string, unknown> }
 interface Seen { query: string; userName: string | null; token: string | null }
-let calls: Seen[]
+const backend = scriptedBackend({ otherwise: 'never' })
+const seen = (path: string): Seen[] => backend.calls(path).map((c) => ({ query: new URL(c.url).search, userName: c.userName, token: c.token }))
+const calls = () => seen('/api/mine/getBaseInfo')
 
 function scriptBaseInfo(reply: () => Reply | Response) {
-  server.use(
-    http.get('*/api/mine/getBaseInfo', ({ request }) => {
-      calls.push({ query: new URL(request.url).search, userName: request.headers.get('userName'), token: request.headers.get('token') })
-      const r = reply()
-      return r instanceof Response ? r : HttpResponse.json(r)
-    }),
-  )
+  backend.script('/api/mine/getBaseInfo', reply)
 }
 const dtoReply = (dto: Record<string, unknown>): Reply => ({ flag: 1, message: '', infos: { dto } })
 
 beforeEach(() => {
-  calls = []
   signIn('13800138000', 'tok')
   // screens this one leads to load data of their own: left unanswered
-  server.use(http.get('*', () => new Promise<Response>(() => {})))
+  backend.reset()
 })
 
 async function openMine() {
@@ -42,7 +38,7 @@ describe('the header', () => {
   it('asks "/api/mine/getBaseInfo" once with no keys and the sign-in headers', async () => {
     scriptBaseInfo(() => dtoReply({ name: '李雷' }))
     const s = await openMine()
-    expect(calls).toEqual([{ query: '', userName: '13800138000', token: 'tok' }])
+    expect(calls()).toEqual([{ query: '', userName: '13800138000', token: 'tok' }])
     expect(s.el().querySelector('.mine-name')!.textContent).toBe('李雷')
     expect(s.header().style.backgroundImage).toContain(settings.assetBaseUrl + '/phone/dhzpApp/images/mine/useBg.png')
   })
@@ -106,7 +102,7 @@ describe('the header', () => {
     scriptBaseInfo(() => dtoReply({ name: 'x' }))
     const s = await openMine()
     await vi.waitFor(() => expect(s.stack()).toEqual(['pages/login/login']))
-    expect(calls).toHaveLength(1)
+    expect(calls()).toHaveLength(1)
   })
 })
 
@@ -141,7 +137,7 @@ describe('the menu', () => {
     await settle()
     s.row(title).dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true }))
     await vi.waitFor(() => expect(s.stack()).toEqual(['pages/mine/mine', path]))
-    expect(calls).toHaveLength(1)
+    expect(calls()).toHaveLength(1)
   })
 
   it('a double tap on a row, or a tap on another row meanwhile, pushes one screen', async () => {
@@ -182,12 +178,9 @@ describe('sign-out', () => {
   })
 
   it('ends the session on the server with the keys it held, waits for no answer, and leaves the sign-in screen alone', async () => {
-    const logouts: Seen[] = []
-    server.use(http.get('*/api/logout', ({ request }) => {
-      logouts.push({ query: new URL(request.url).search, userName: request.headers.get('userName'), token: request.headers.get('token') })
-      // never answered: the sign-out must not wait for it
-      return new Promise<Response>(() => {})
-    }))
+    // never answered: the sign-out must not wait for it
+    backend.script('/api/logout', 'never')
+    const logouts = () => seen('/api/logout')
     const s = await openMine()
     // the mine tab as a resume editor's save leaves it: over screens of this session
     await s.frame.relaunch('pages/resume/resume')
@@ -198,7 +191,7 @@ describe('sign-out', () => {
     await settle()
     overlay.modal!.resolve(true)
     await vi.waitFor(() => expect(s.stack()).toEqual(['pages/login/login']))
-    expect(logouts).toEqual([{ query: '', userName: '13800138000', token: 'tok' }])
+    expect(logouts()).toEqual([{ query: '', userName: '13800138000', token: 'tok' }])
     expect([getStorageSync('loginUserName'), getStorageSync('token')]).toEqual(['', ''])
   })
 

@@ -1,12 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { watch } from 'vue'
-import { HttpResponse, http, server, settle } from '../../tests/helpers/app'
+import { HttpResponse, settle } from '../../tests/helpers/app'
 import { getStorageSync, setStorageSync } from '../../app/platform/storage'
 import { navigateBack, navigateTo } from '../../app/platform/frame'
 import { overlay } from '../../app/platform/ui'
 import { chooseImage } from '../../app/platform/image'
 import { settings } from '../../app/settings'
-import { LOCAL_PHOTO, okReply, openEditor, scriptLocalPhoto, scriptResume, until } from '../../tests/helpers/editorTestKit'
+import { LOCAL_PHOTO, openEditor, scriptLocalPhoto, scriptResume, until } from '../../tests/helpers/editorTestKit'
+import { ok, scriptedBackend } from '../../tests/helpers/scripted'
 
 vi.mock('../../app/platform/image', async (original) => ({
   ...(await original<typeof import('../../app/platform/image')>()),
@@ -86,7 +87,7 @@ describe('prefill', () => {
   })
 
   it('without a cache the record is fetched and cached as current', async () => {
-    const backend = scriptResume({ init: okReply({ dto: fullRecord, baseInfoComplete: '完整' }) })
+    const backend = scriptResume({ init: ok({ dto: fullRecord, baseInfoComplete: '完整' }) })
     const ed = await openEditor(userinfo)
     expect(backend.named('init')).toHaveLength(1)
     expect(ed.shown('名字')).toBe('韩梅梅')
@@ -199,26 +200,21 @@ async function tapAvatar(ed: { el: () => HTMLElement }) {
 }
 
 describe('avatar', () => {
+  /** Scripts the upload; gives the forms it was sent, in order. */
   function scriptUpload(reply: Record<string, unknown> | 'network' | 'not json') {
-    const forms: FormData[] = []
-    server.use(
-      http.post('*/api/common/upLoad', async ({ request }) => {
-        forms.push(await request.formData())
-        if (reply === 'not json') return new HttpResponse('<html>502</html>', { status: 502 })
-        return reply === 'network' ? HttpResponse.error() : HttpResponse.json(reply)
-      }),
-    )
-    return forms
+    const uploads = scriptedBackend()
+    uploads.script('/api/common/upLoad', reply === 'not json' ? new HttpResponse('<html>502</html>', { status: 502 }) : reply, { method: 'post' })
+    return () => uploads.calls('/api/common/upLoad').map((c) => c.form!)
   }
 
   it('a chosen picture is uploaded with a thumbnail asked for, shown at once and saved with its ids', async () => {
     vi.mocked(chooseImage).mockResolvedValue({ ok: true, tempFilePaths: [PHOTO], tempFiles: [] })
-    const forms = scriptUpload(okReply({ dto: { id: 'n'.repeat(32), name: 'new.jpg', thumbnialId: 't'.repeat(32) } }))
+    const forms = scriptUpload(ok({ dto: { id: 'n'.repeat(32), name: 'new.jpg', thumbnialId: 't'.repeat(32) } }))
     const ed = await open()
     await tapAvatar(ed)
     expect(vi.mocked(chooseImage).mock.calls[0][0]).toMatchObject({ count: 1, sizeType: ['compressed'] })
-    expect(forms[0].get('upType')).toBe('PICTHUMBNAIL')
-    expect(forms[0].get('upload')).toMatchObject({ size: 4, type: 'image/jpeg' })
+    expect(forms()[0].get('upType')).toBe('PICTHUMBNAIL')
+    expect(forms()[0].get('upload')).toMatchObject({ size: 4, type: 'image/jpeg' })
     expect(overlay.loading).toBeNull()
     expect(ed.el().querySelector('.avatar-picture')!.getAttribute('src')).toBe(PHOTO)
     await ed.save()
@@ -229,7 +225,7 @@ describe('avatar', () => {
 
   it('an upload reply without thumbnialId saves the thumbnail as 0', async () => {
     vi.mocked(chooseImage).mockResolvedValue({ ok: true, tempFilePaths: [PHOTO], tempFiles: [] })
-    scriptUpload(okReply({ dto: { id: 'n'.repeat(32), name: 'new.jpg' } }))
+    scriptUpload(ok({ dto: { id: 'n'.repeat(32), name: 'new.jpg' } }))
     const ed = await open()
     await tapAvatar(ed)
     await ed.save()
@@ -260,17 +256,13 @@ describe('avatar', () => {
     ['a picture over 5 MB', { ok: true as const, tempFilePaths: [PHOTO], tempFiles: [{ path: PHOTO, size: 6 * 1024 * 1024, type: 'image/png', name: 'big.png' }] }, '图片不能超过5MB'],
   ])('%s says why and sends nothing', async (_n, chosen, toast) => {
     vi.mocked(chooseImage).mockResolvedValue(chosen)
-    let uploads = 0
-    server.use(http.post('*/api/common/upLoad', () => {
-      uploads++
-      return HttpResponse.json(okReply())
-    }))
+    const uploads = scriptUpload(ok())
     const ed = await open()
     ed.el().querySelector<HTMLElement>('.avatar-block')!.click()
     await until(() => ed.toast() !== undefined, 200)
     expect(ed.toast()).toBe(toast)
     expect(overlay.loading).toBeNull()
-    expect(uploads).toBe(0)
+    expect(uploads()).toHaveLength(0)
   })
 })
 
@@ -286,7 +278,7 @@ describe('endings', () => {
 
   it("a refused save shows the server's text and keeps the editor with every edit", async () => {
     const ed = await open()
-    server.use(http.get('*/api/resume/updateBasicInfo', () => HttpResponse.json({ flag: 0, message: '户籍地不正确' })))
+    ed.backend.reply('updateBasicInfo', { flag: 0, message: '户籍地不正确' })
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] })
     await ed.tap('性别')
     await ed.pickRow(0, 0)

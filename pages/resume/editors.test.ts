@@ -1,19 +1,18 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { http, HttpResponse, mountApp, server, settle, signIn } from '../../tests/helpers/app'
+import { HttpResponse, mountApp, settle, signIn } from '../../tests/helpers/app'
+import { scriptedBackend } from '../../tests/helpers/scripted'
 import { buildUrl } from '../../app/platform/address'
 import { getStorageSync, setStorageSync } from '../../app/platform/storage'
 import { overlay } from '../../app/platform/ui'
 
 type Reply = { flag: number; message: string; infos: Record<string, unknown> } | Response
 
+const backend = scriptedBackend({ otherwise: 'never' })
+
+/** Scripts one path; gives the keys of every call. */
 function script(path: string, reply: () => Reply) {
-  const sent: Record<string, string>[] = []
-  server.use(http.get(`*${path}`, ({ request }) => {
-    sent.push(Object.fromEntries(new URL(request.url).searchParams))
-    const r = reply()
-    return r instanceof Response ? r : HttpResponse.json(r)
-  }))
-  return sent
+  backend.script(path, reply)
+  return () => backend.calls(path).map((c) => Object.fromEntries(c.query))
 }
 
 afterEach(() => vi.useRealTimers())
@@ -22,7 +21,7 @@ beforeEach(() => {
   signIn()
   setStorageSync('resumeIsNew', true)
   // the overview pushed after a save, and the job list of the fallback, are not this file's concern
-  server.use(http.get('*', () => new Promise<Response>(() => {})))
+  backend.reset()
 })
 
 async function openEditor(page: 'editResumeName' | 'editSelfPingjia', value: string) {
@@ -59,7 +58,7 @@ describe('editResumeName', () => {
     expect(ed.field().maxLength).toBe(30)
     await ed.type(typed)
     await ed.save()
-    expect(sent).toEqual([{ vitaeName: typed }])
+    expect(sent()).toEqual([{ vitaeName: typed }])
     expect(getStorageSync('resumeIsNew')).toBe(false)
     await vi.waitFor(() => expect(ed.paths()).toEqual(['pages/jobs/jobs', 'pages/resume/editResumeName', 'pages/resume/resume']))
     expect(overlay.toast).toMatchObject({ title: '保存成功', icon: 'success' })
@@ -112,7 +111,7 @@ describe('editResumeName', () => {
     await ed.type('a\u001bb')
     await ed.save()
     expect(ed.toast()).toBe('内容含有无法保存的字符')
-    expect(sent).toEqual([])
+    expect(sent()).toEqual([])
   })
 })
 
@@ -122,11 +121,11 @@ describe('editSelfPingjia', () => {
     const ed = await openEditor('editSelfPingjia', '')
     await ed.type('我爱赌博')
     await ed.save()
-    expect(sent).toEqual([{ evaluation: '我爱赌博' }])
+    expect(sent()).toEqual([{ evaluation: '我爱赌博' }])
     expect(ed.toast()).toBe('存在非法文字')
     expect(ed.field().value).toBe('我爱赌博')
     await ed.save()
-    expect(sent).toHaveLength(2)
+    expect(sent()).toHaveLength(2)
     await ed.frame.back()
     await settle()
     expect(overlay.modal?.content).toBe('现在退出，将失去编辑的内容\n是否确认退出')

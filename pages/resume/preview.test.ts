@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest'
-import { http, HttpResponse, mountApp, server, settle, signIn } from '../../tests/helpers/app'
+import { HttpResponse, mountApp, settle, signIn } from '../../tests/helpers/app'
+import { scriptedBackend, type Reply } from '../../tests/helpers/scripted'
 import { getStorageSync, setStorageSync } from '../../app/platform/storage'
 import { settings } from '../../app/settings'
 import type { ResumeRecord } from '../../app/api/resume'
@@ -26,16 +27,15 @@ const full: ResumeRecord = {
   ],
 }
 
+const backend = scriptedBackend({ otherwise: 'never' })
+
 function scriptPreview(reply: () => unknown) {
-  server.use(http.get('*/api/resume/preview', () => {
-    const r = reply()
-    return r instanceof Response ? r : HttpResponse.json(r as object)
-  }))
+  backend.script('/api/resume/preview', () => reply() as Reply)
 }
 
 beforeEach(() => {
   signIn()
-  server.use(http.get('*', () => new Promise<Response>(() => {})))
+  backend.reset()
 })
 
 async function openPreview(dto: ResumeRecord | undefined | (() => unknown)) {

@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
-import { http, HttpResponse, mountApp, server, settle, signIn } from '../../tests/helpers/app'
+import { HttpResponse, mountApp, settle, signIn } from '../../tests/helpers/app'
+import { scriptedBackend, type Reply } from '../../tests/helpers/scripted'
 import { getStorageSync, setStorageSync } from '../../app/platform/storage'
 import { buildUrl } from '../../app/platform/address'
 import { loadResumeInfos, markResumeStale } from '../../app/common/resumeCache'
@@ -35,22 +36,21 @@ const infos = (dto: ResumeRecord = record, more: Partial<ResumeInfos> = {}): Res
 })
 
 /** Scripts "/api/resume/init" (a reply, or a promise of one, to hold it); counts the calls. */
+const backend = scriptedBackend({ otherwise: 'never' })
+
 function scriptInit(reply: () => unknown) {
-  const calls = { n: 0 }
-  server.use(
-    http.get('*/api/resume/init', async () => {
-      calls.n++
-      const r = await reply()
-      return r instanceof Response ? r : HttpResponse.json(r as object)
-    }),
-  )
-  return calls
+  backend.script('/api/resume/init', () => reply() as Reply | Promise<Reply>)
+  return {
+    get n() {
+      return backend.calls('/api/resume/init').length
+    },
+  }
 }
 
 beforeEach(() => {
   signIn()
   // the other tabs and screens this one leads to are not this file's concern
-  server.use(http.get('*', () => new Promise<Response>(() => {})))
+  backend.reset()
 })
 
 async function openResume() {
@@ -197,7 +197,7 @@ describe('an editor address opened alone, over the overview built beneath it', (
 
   it('the cache current: the overview beneath fills from it; the save marks it stale and the new overview asks once', async () => {
     const calls = scriptInit(() => ({ flag: 1, message: '', infos: renamed }))
-    server.use(http.get('*/api/resume/editResumeName', () => HttpResponse.json({ flag: 1, message: '', infos: {} })))
+    backend.script('/api/resume/editResumeName', { flag: 1, message: '', infos: {} })
     setStorageSync('resumeIsNew', true)
     setStorageSync('resumeInfos', infos())
     const app = await openAlone('我的简历')
@@ -215,7 +215,7 @@ describe('an editor address opened alone, over the overview built beneath it', (
     let releaseFirst!: () => void
     const first = new Promise<void>((r) => (releaseFirst = r))
     const calls = scriptInit(() => (calls.n === 1 ? first.then(() => ({ flag: 1, message: '', infos: infos() })) : { flag: 1, message: '', infos: renamed }))
-    server.use(http.get('*/api/resume/editResumeName', () => HttpResponse.json({ flag: 1, message: '', infos: {} })))
+    backend.script('/api/resume/editResumeName', { flag: 1, message: '', infos: {} })
     setStorageSync('resumeIsNew', false)
     setStorageSync('resumeInfos', infos())
     const app = await openAlone('我的简历')

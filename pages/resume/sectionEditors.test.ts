@@ -1,10 +1,11 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { HttpResponse, http, mountApp, server, settle, signIn } from '../../tests/helpers/app'
+import { mountApp, settle, signIn } from '../../tests/helpers/app'
 import { getStorageSync, setStorageSync } from '../../app/platform/storage'
 import { navigateBack, navigateTo } from '../../app/platform/frame'
 import { overlay } from '../../app/platform/ui'
 import { settings } from '../../app/settings'
-import { okReply, openEditor, refusedReply, scriptResume, until, type Reply } from '../../tests/helpers/editorTestKit'
+import { openEditor, scriptResume, until } from '../../tests/helpers/editorTestKit'
+import { ok, refused, type Reply } from '../../tests/helpers/scripted'
 
 afterEach(() => vi.useRealTimers())
 
@@ -31,7 +32,7 @@ async function handBack(ed: { path: () => string }, key: string, value: unknown)
 }
 
 describe('job intention', () => {
-  const lists = okReply({
+  const lists = ok({
     companyTypeList: [{ code: 'PRIVATE', name: '民营企业' }, { code: 'STATE_OWNED', name: '国有企业' }],
     salaryList: [{ code: 'SALARY_3_5K', name: '3-5K' }],
   })
@@ -177,7 +178,7 @@ describe('education', () => {
   })
 
   it('edit mode: loads by code, an emptied school stops the save, a save goes back without a toast', async () => {
-    const ed = await openOnTop('pages/resume/editEdu?code=7', { getEduExperience: okReply({ dto: entry }) })
+    const ed = await openOnTop('pages/resume/editEdu?code=7', { getEduExperience: ok({ dto: entry }) })
     expect(ed.backend.named('getEduExperience')[0].query).toEqual({ id: '7' })
     expect(['学校名称', '学历/学位', '入学时间', '毕业时间', '专业名称'].map(ed.shown)).toEqual(['中山大学', '硕士', '2019-09-01', '2023-06-30', '数学'])
     await ed.tap('学历/学位')
@@ -196,7 +197,7 @@ describe('education', () => {
   })
 
   it('delete asks first; "取消" sends nothing, "确认" deletes, pushes an overview and shows 保存成功', async () => {
-    const ed = await openOnTop('pages/resume/editEdu?code=7', { getEduExperience: okReply({ dto: entry }) })
+    const ed = await openOnTop('pages/resume/editEdu?code=7', { getEduExperience: ok({ dto: entry }) })
     await ed.tapDelete()
     expect(overlay.modal).toMatchObject({ title: '', content: '确认删除该教育经历吗？', cancelText: '取消', confirmText: '确认' })
     await ed.answerModal(false)
@@ -211,7 +212,7 @@ describe('education', () => {
 
   it('an entry that cannot be loaded leaves the editor through the server-error fallback', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] })
-    const ed = await openOnTop('pages/resume/editEdu?code=99', { getEduExperience: refusedReply('记录不存在') })
+    const ed = await openOnTop('pages/resume/editEdu?code=99', { getEduExperience: refused('记录不存在') })
     expect(ed.toast()).toBe('服务器异常')
   })
 })
@@ -256,7 +257,7 @@ describe('social practice', () => {
 
   it('edit mode sends the loaded months as loaded and the id first, goes back with 保存成功; a delete pushes an overview without a toast', async () => {
     const o = { id: 5, type: 'SHEHUISHIJIAN', inputName: '支教', name: '支教', startTime: '2021-07', endTime: '2021-08', description: '上课' }
-    const ed = await openOnTop('pages/resume/editExercise?id=5', { findResume: okReply({ o }) })
+    const ed = await openOnTop('pages/resume/editExercise?id=5', { findResume: ok({ o }) })
     expect(['开始时间', '结束时间'].map(ed.shown)).toEqual(['2021-07', '2021-08'])
     await ed.save()
     const [call] = ed.backend.named('editResume')
@@ -287,8 +288,8 @@ describe('certificates and awards', () => {
 
   it('add mode: the first type is chosen at once, though the sheet leaves social practice out; names and checks in order', async () => {
     const ed = await openOnTop('pages/resume/editReward', {
-      getTypeList: okReply({ tlist, nlist }),
-      getNameList: (q) => okReply({ list: q.type === 'YUYANZHENGSHU' ? nlist : [] }),
+      getTypeList: ok({ tlist, nlist }),
+      getNameList: (q) => ok({ list: q.type === 'YUYANZHENGSHU' ? nlist : [] }),
     })
     expect(ed.labels()).toEqual(['履历类型', '履历名称', '获奖时间', '证书图片', '履历说明'])
     expect(ed.shown('履历类型')).toBe('社会实践')
@@ -313,8 +314,8 @@ describe('certificates and awards', () => {
 
   it('"其他" clears the name, asks no list and takes a typed name once; a listed type afterwards clears it again', async () => {
     const ed = await openOnTop('pages/resume/editReward', {
-      getTypeList: okReply({ tlist: tlist.slice(1), nlist }),
-      getNameList: okReply({ list: nlist }),
+      getTypeList: ok({ tlist: tlist.slice(1), nlist }),
+      getNameList: ok({ list: nlist }),
     })
     await ed.tap('履历名称')
     await ed.confirmSheet()
@@ -342,7 +343,7 @@ describe('certificates and awards', () => {
 
   it('edit mode: loads the item with its picture address; the save sends the keys of its type and pushes an overview', async () => {
     const o = { id: 9, type: 'QITA', name: null, inputName: '驾照', startTime: '2022-07', description: 'C1', upFileID: 'f'.repeat(32), upFileToken: 'abc.jpg', upFileName: 'me.jpg', state: 'NOT_PASSED' }
-    const ed = await openOnTop('pages/resume/editReward?id=9', { findResume: okReply({ o, tlist, nlist: null }) })
+    const ed = await openOnTop('pages/resume/editReward?id=9', { findResume: ok({ o, tlist, nlist: null }) })
     expect(['履历类型', '履历名称', '获奖时间', '证书图片', '履历说明'].map(ed.shown)).toEqual([
       '其他', '驾照', '2022-07', `${settings.websiteUrl}/viewer/pic/${'f'.repeat(32)}/abc.jpg`, 'C1',
     ])
@@ -356,7 +357,7 @@ describe('certificates and awards', () => {
 
   it('a listed item finds its name by id, text or number alike, and sends the id', async () => {
     const o = { id: 3, type: 'YUYANZHENGSHU', name: '402', inputName: null, startTime: '2022-06', description: '560', upFileID: 12, upFileToken: 'x.png', upFileName: 'x.png', state: 'NOT_AUDITED' }
-    const ed = await openOnTop('pages/resume/editReward?id=3', { findResume: okReply({ o, tlist, nlist }) })
+    const ed = await openOnTop('pages/resume/editReward?id=3', { findResume: ok({ o, tlist, nlist }) })
     expect(ed.shown('履历名称')).toBe('CET-6')
     await ed.save()
     const [call] = ed.backend.named('editResume')
@@ -366,7 +367,7 @@ describe('certificates and awards', () => {
 
   it('an audited item answers every save with "该证书已认证，无法编辑" for 2 s and sends nothing; its delete works', async () => {
     const o = { id: 4, type: 'YUYANZHENGSHU', name: 401, startTime: '2020-12', description: '', upFileID: 1, upFileToken: 'a.jpg', upFileName: '', state: 'PASSED' }
-    const ed = await openOnTop('pages/resume/editReward?id=4', { findResume: okReply({ o, tlist, nlist }) })
+    const ed = await openOnTop('pages/resume/editReward?id=4', { findResume: ok({ o, tlist, nlist }) })
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
     await ed.save()
     expect(ed.toast()).toBe('该证书已认证，无法编辑')
@@ -389,24 +390,21 @@ describe('the resume cache after a save', () => {
   it('an editor opened alone saves before the overview beneath has its reply: that older reply is never kept as current', async () => {
     const tlist = [{ code: 'QITA', name: '其他' }]
     const o = { id: 9, type: 'QITA', name: null, inputName: '驾照', startTime: '2022-07', description: 'C1', upFileID: 'f'.repeat(32), upFileToken: 'abc.jpg', upFileName: 'me.jpg', state: 'NOT_AUDITED' }
-    scriptResume({ findResume: okReply({ o, tlist, nlist: null }) })
+    const { backend } = scriptResume({ findResume: ok({ o, tlist, nlist: null }) })
     let release!: () => void
     const held = new Promise<void>((r) => (release = r))
-    let asked = 0
-    server.use(
-      http.get('*/api/resume/init', async () => {
-        const n = ++asked
-        if (n === 1) await held
-        return HttpResponse.json(okReply({ dto: { vitaeName: n === 1 ? '保存前' : '保存后' } }))
-      }),
-    )
+    backend.script('/api/resume/init', async (_q, n) => {
+      if (n === 1) await held
+      return ok({ dto: { vitaeName: n === 1 ? '保存前' : '保存后' } })
+    })
+    const asked = () => backend.calls('/api/resume/init').length
     setStorageSync('resumeIsNew', false)
     signIn()
     const app = await mountApp('pages/resume/editReward?id=9', { parents: true })
-    await until(() => app.frame.top?.path === 'pages/resume/editReward' && asked === 1, 200)
+    await until(() => app.frame.top?.path === 'pages/resume/editReward' && asked() === 1, 200)
     await until(() => !!app.screenEl()?.querySelector('img'), 200)
     app.top().emit('navButtonTap', { index: 0, text: '保存' })
-    await until(() => asked === 2, 200)
+    await until(() => asked() === 2, 200)
     await settle()
     expect(getStorageSync('resumeInfos')).toMatchObject({ dto: { vitaeName: '保存后' } })
     release()
@@ -472,24 +470,20 @@ describe('a save answered after its editor has gone', () => {
   it('still counts: the overview shown when it arrives asks the server again and shows the saved value', async () => {
     let release!: () => void
     const held = new Promise<void>((r) => (release = r))
-    let inits = 0
     let stored = false
-    scriptResume()
-    server.use(
-      http.get('*/api/resume/init', () => {
-        inits++
-        return HttpResponse.json(okReply({ dto: { vitaeName: stored ? '保存后' : '保存前' } }))
-      }),
-      http.get('*/api/resume/editEduExperience', async () => {
-        await held
-        stored = true
-        return HttpResponse.json(okReply())
-      }),
-      http.get('*/api/resume/getEduExperience', () => HttpResponse.json(okReply({ dto: { id: 3, schoolName: '浙大', educationalBackground: 1503, educationalBackgroundName: '本科', majorName: '软件', startTime: '2019-09-01', endTime: '2023-06-30' } }))),
-    )
+    const { backend } = scriptResume({
+      getEduExperience: ok({ dto: { id: 3, schoolName: '浙大', educationalBackground: 1503, educationalBackgroundName: '本科', majorName: '软件', startTime: '2019-09-01', endTime: '2023-06-30' } }),
+    })
+    backend.script('/api/resume/init', () => ok({ dto: { vitaeName: stored ? '保存后' : '保存前' } }))
+    backend.script('/api/resume/editEduExperience', async () => {
+      await held
+      stored = true
+      return ok()
+    })
+    const inits = () => backend.calls('/api/resume/init').length
     signIn()
     const app = await mountApp('pages/resume/resume')
-    await until(() => inits === 1 && !!app.screenEl()?.textContent?.includes('保存前'), 200)
+    await until(() => inits() === 1 && !!app.screenEl()?.textContent?.includes('保存前'), 200)
     await navigateTo({ url: 'pages/resume/editEdu?code=3' })
     await until(() => app.frame.top?.path === 'pages/resume/editEdu' && !!app.screenEl()?.textContent?.includes('浙大'), 200)
     app.top().emit('navButtonTap', { index: 0, text: '保存' })
@@ -497,9 +491,9 @@ describe('a save answered after its editor has gone', () => {
     await navigateBack()
     await until(() => app.frame.top?.path === 'pages/resume/resume', 200)
     // a save on its way: what the overview showed may be old, so it asks at once, and again once stored
-    await until(() => inits === 2, 200)
+    await until(() => inits() === 2, 200)
     release()
-    await until(() => inits === 3, 200)
+    await until(() => inits() === 3, 200)
     await until(() => !!app.screenEl()?.textContent?.includes('保存后'), 200)
     expect(app.frame.stack.map((s) => s.path)).toEqual(['pages/resume/resume'])
     expect(app.screenEl()!.textContent).toContain('保存后')

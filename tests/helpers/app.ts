@@ -9,8 +9,9 @@ import { overlay } from '../../app/platform/ui'
 import { setStorageSync } from '../../app/platform/storage'
 import { loadTitleBar } from '../../app/platform/titleBar'
 
-export { server } from '../msw'
-export { http, HttpResponse, delay } from 'msw'
+// Replies that are no JSON (error pages, pictures) are built with msw's HttpResponse; the backend itself is
+// scripted with scriptedBackend() in ./scripted.
+export { HttpResponse } from 'msw'
 
 /** Lets every pending promise, storage write and fetch settle (with fake timers too). */
 export async function settle(rounds = 5): Promise<void> {

@@ -1,12 +1,8 @@
-// Shared harness of the resume editors' screen tests: a scripted resume backend that records every call
-// with its keys in order, and a driver for rows, sheets, the date picker and the title-bar button.
-import { HttpResponse, http, mountApp, server, settle, signIn } from './app'
+// Shared harness of the resume editors' screen tests: the resume backend scripted by name, and a driver for
+// rows, sheets, the date picker and the title-bar button.
+import { mountApp, settle, signIn } from './app'
+import { ok, scriptedBackend, type Reply } from './scripted'
 import { overlay } from '../../app/platform/ui'
-
-export type Reply = Record<string, unknown> | 'network'
-
-export const okReply = (infos: Record<string, unknown> = {}) => ({ flag: 1, message: '', infos })
-export const refusedReply = (message = '参数错误') => ({ flag: 0, message, infos: {} })
 
 export interface Call {
   name: string
@@ -14,23 +10,29 @@ export interface Call {
   query: Record<string, string>
 }
 
-/** Scripts "/api/resume/<name>" replies; a name without a reply answers flag 1 with empty infos. */
+/**
+ * Scripts "/api/resume/<name>" replies; a name without a reply answers flag 1 with empty infos. A later
+ * script of one path on `backend` (`backend.script('/api/resume/init', …)`) takes over from this one.
+ */
 export function scriptResume(replies: Record<string, Reply | ((q: Record<string, string>) => Reply)> = {}) {
-  const calls: Call[] = []
-  server.use(
-    http.get('*/api/resume/:name', ({ request, params }) => {
-      const url = new URL(request.url)
-      const name = String(params.name)
-      const query = Object.fromEntries(url.searchParams)
-      calls.push({ name, keys: [...url.searchParams.keys()], query })
-      const r = replies[name]
-      const out = typeof r === 'function' ? r(query) : (r ?? okReply())
-      return out === 'network' ? HttpResponse.error() : HttpResponse.json(out)
-    }),
-  )
+  const backend = scriptedBackend()
+  const route = '/api/resume/:name'
+  backend.script(route, (query, _n, call) => {
+    const r = replies[call.params.name]
+    return typeof r === 'function' ? r(Object.fromEntries(query)) : (r ?? ok())
+  })
+  const calls = (): Call[] =>
+    backend.calls(route).map((c) => ({ name: c.params.name, keys: [...c.query.keys()], query: Object.fromEntries(c.query) }))
   return {
-    calls,
-    named: (name: string) => calls.filter((c) => c.name === name),
+    backend,
+    get calls() {
+      return calls()
+    },
+    named: (name: string) => calls().filter((c) => c.name === name),
+    /** Changes what `name` answers from now on. */
+    reply(name: string, r: Reply) {
+      replies[name] = r
+    },
   }
 }
 
@@ -43,7 +45,7 @@ export async function until(done: () => boolean, rounds = 40): Promise<void> {
 export const LOCAL_PHOTO = 'http://phone.local/photo.jpg'
 
 export function scriptLocalPhoto(): void {
-  server.use(http.get(LOCAL_PHOTO, () => new HttpResponse(new Uint8Array([0xff, 0xd8, 0xff, 0xd9]), { headers: { 'Content-Type': 'image/jpeg' } })))
+  scriptedBackend().script(LOCAL_PHOTO, new Response(new Uint8Array([0xff, 0xd8, 0xff, 0xd9]), { headers: { 'Content-Type': 'image/jpeg' } }))
 }
 
 export async function openEditor(url: string) {

@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
-import { http, HttpResponse, mountApp, server, settle, signIn } from '../helpers/app'
+import { mountApp, settle, signIn } from '../helpers/app'
+import { expired, scriptedBackend } from '../helpers/scripted'
 import { getStorageSync } from '../../app/platform/storage'
 
 // A shared address opens its screen over the screens it belongs under; those check the sign-in as they
@@ -7,8 +8,10 @@ import { getStorageSync } from '../../app/platform/storage'
 
 const paths = (app: Awaited<ReturnType<typeof mountApp>>) => app.frame.stack.map((s) => s.path)
 
+const backend = scriptedBackend({ otherwise: expired() })
+
 beforeEach(() => {
-  server.use(http.get('*', () => HttpResponse.json({ flag: 0, message: 'LOGIN_ERROR', infos: {} })))
+  backend.reset()
 })
 
 describe('a shared address', () => {
@@ -23,7 +26,7 @@ describe('a shared address', () => {
 
   it('of the reset screen stays open for a signed-in user, over the job list', async () => {
     signIn()
-    server.use(http.get('*', () => new Promise<Response>(() => {})))
+    backend.script('*', 'never')
     const app = await mountApp('pages/login/getPwd', { parents: true })
     await settle()
     await vi.waitFor(() => expect(paths(app)).toEqual(['pages/jobs/jobs', 'pages/login/getPwd']))
