@@ -2,20 +2,17 @@ import { prefetch } from '../platform/http'
 import { getStorageSync } from '../platform/storage'
 import { settings } from '../settings'
 import { signInHeaders } from './request'
+import { firstJobListQuery as firstListQuery, storedCityPick } from './jobListFirst'
+import type { JobListQuery } from '../api/jobs'
 
 // A signed-in start opens the job list. Its first two requests leave with the start-up code instead of
 // after the screen's code has arrived: the http layer hands their replies to the screen's own identical
 // requests. A request the screen makes differently (another city, new keys) simply goes out again.
 
 /** The job list's first page as a new job list screen asks for it: the stored city, default filters. */
-export function firstJobListQuery(): Record<string, string> {
-  const stored = getStorageSync<unknown>('location')
-  let cityCode = ''
-  if (stored && typeof stored === 'object') {
-    const { value, label } = stored as Record<string, unknown>
-    if (typeof label === 'string' && (typeof value === 'string' || typeof value === 'number')) cityCode = String(value)
-  }
-  return { wd: '', cityCode, minEduBg: '', salary: '', nature: '', ptimeItem: '6' }
+export function firstJobListQuery(): JobListQuery {
+  const city = storedCityPick(getStorageSync<unknown>('location'))
+  return firstListQuery(city ? city.value : '')
 }
 
 export function startEarlyRequests(): void {

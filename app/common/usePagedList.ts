@@ -195,13 +195,14 @@ export function useReachBottomWait(screen: Screen, whenDone: () => void, ms = 10
 }
 
 /**
- * Paging by a one-based `currentPage` (the company's post tabs): the first page is asked without it and ends
- * the list when it holds fewer than 10 items; a later page ends it when empty. "加载中..." stands while a
- * later page is on its way and stays for good when that page is refused or lost.
+ * Paging by a one-based `currentPage` (the job list, the company's post tabs): the first page is asked without
+ * it, replaces the list and ends it when it holds fewer than 10 items; a later page ends it when empty.
+ * "加载中..." stands while a later page is on its way and stays when that page is refused or lost, until a
+ * first page answers again.
  */
 export function useCurrentPagePagedList<T extends object>(cursorOf: (row: T) => string | undefined = () => undefined) {
   const list = usePagedList<T>()
-  /** The number of the last page asked. */
+  /** How many server pages the list holds. */
   const currentPage = ref(1)
   /** The last row received: a later page starts right after it (sent beside the page number). */
   let after: string | undefined
@@ -209,30 +210,33 @@ export function useCurrentPagePagedList<T extends object>(cursorOf: (row: T) => 
     if (items.length) after = cursorOf(items[items.length - 1])
   }
 
-  /** The first page's reply: any reply first resets the text; a success appends its items. */
+  /** The first page's reply: any reply first resets the text; a success (null: none) replaces the list. */
   function takeFirstPage(items: T[] | null): void {
     list.loadingText.value = LOAD_MORE
     if (!items) return
     if (items.length < PAGE_SIZE) list.loadingText.value = ALL_LOADED
+    currentPage.value = 1
+    after = undefined
     keep(items)
-    list.appendRows(items)
+    list.replaceRows(items)
   }
 
   /** The number of the next page to ask, or null while the list is complete or a page is on its way. */
   function beginLaterPage(): number | null {
     if (list.loadingText.value !== LOAD_MORE) return null
-    currentPage.value++
     list.loadingText.value = LOADING
-    return currentPage.value
+    return currentPage.value + 1
   }
 
-  function takeLaterPage(items: T[]): void {
+  /** A later page's items; of them only `shown` are drawn, but the next page starts after the last received. */
+  function takeLaterPage(items: T[], shown: T[] = items): void {
     if (!items.length) {
       list.loadingText.value = ALL_LOADED
       return
     }
     keep(items)
-    list.appendRows(items)
+    list.appendRows(shown)
+    currentPage.value++
     list.loadingText.value = LOAD_MORE
   }
 

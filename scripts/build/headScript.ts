@@ -1,4 +1,17 @@
 // The small script that index.html runs in its head (scripts/build/predraw.ts writes it in).
+import { firstJobListQuery } from '../../app/common/jobListFirst.ts'
+import { ROWS_SCRIPT_PARTS } from '../../app/common/jobListRow.ts'
+
+/**
+ * The job list's first request as the screen asks it (the same keys in the same order, encoded as the http
+ * layer does), around the stored city's code: the head script puts the code in between.
+ */
+function firstListAddress(): [string, string] {
+  const mark = '\u0001'
+  const query = Object.entries(firstJobListQuery(mark)).map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(String(v))}`)
+  const [head, tail] = `/api/jobs/list?${query.join('&')}`.split(encodeURIComponent(mark))
+  return [head, tail]
+}
 
 export interface HeadScriptOptions {
   /** The app's entry file: the head script starts it (after the first paint of the drawing). */
@@ -50,6 +63,7 @@ export function headScript(o: HeadScriptOptions): string {
     rows: './' + o.rowsFile,
     entry: o.entry ? ['./' + o.entry] : [],
   })
+  const [listHead, listTail] = firstListAddress()
   return `(function(){var d=document,h=d.documentElement,f=${files};function v(k){try{var r=localStorage.getItem(k);if(r===null)return;try{return JSON.parse(r)}catch(e){return r}}catch(e){}}
 function pre(list,rel,as,k){var n=list.length;if(!n&&k)k();for(var i=0;i<list.length;i++){var l=d.createElement("link");l.rel=rel;if(as){l.as=as;if(as=="font")l.type="font/ttf"}l.crossOrigin="";if(k)l.onload=l.onerror=function(){if(--n==0)k()};l.href=list[i];d.head.appendChild(l)}}
 var a=location.hash.replace(/^#\\/?/,"").split("?")[0],u=v("loginUserName"),t=v("token"),on=typeof u=="string"&&u!==""&&typeof t=="string"&&t!=="",rows=on&&(!a||a===${JSON.stringify(o.signedInScreen)}),R=window.__predrawRows={css:0,reply:null,city:null,go:null};
@@ -67,7 +81,7 @@ if(rows){try{
 var b=(${JSON.stringify(o.websiteUrl ?? '')}||location.origin).replace(/\\/+$/,""),hd={userName:u,token:t},c=v("location"),city="",e=window.__earlyRequests={};
 if(c&&typeof c=="object"&&typeof c.label=="string"&&(typeof c.value=="string"||typeof c.value=="number"))city=String(c.value);R.city=c;
 function go(p,k){var url=b+p,q=fetch(url,{headers:hd}).then(function(r){return r.text().then(function(x){return{status:r.status,text:x}})});e[url+"\\n"+JSON.stringify(hd)]=q;if(k)q.then(function(x){k(x)},function(){})}
-go("/api/jobs/list?wd=&cityCode="+encodeURIComponent(city)+"&minEduBg=&salary=&nature=&ptimeItem=6",function(x){R.reply=x;tell()});
+go(${JSON.stringify(listHead)}+encodeURIComponent(city)+${JSON.stringify(listTail)},function(x){R.reply=x;tell()});
 var s=d.createElement("script");s.src=f.rows;s.fetchPriority="high";d.head.appendChild(s);sheets();
 go("/api/jobs/getParam");pre(f.font,"preload","font");pre(f.js,"modulepreload")}catch(x){}sheets()}
 d.addEventListener("submit",function(e){var p=d.getElementById("app");if(p&&p.hasAttribute("data-predrawn")){e.preventDefault();p.setAttribute("data-submitted","")}},true)})()`
@@ -89,29 +103,34 @@ var seen=0;R.go=function(){if(R.css)ready.css=1;if(R.reply&&!seen){seen=1;if(!dr
 }
 
 /**
+ * The row and list functions of app/common/jobListRow.ts as the build compiled them, declared under the
+ * names they call each other by and gathered in \`J\` under their own.
+ */
+function rowParts(): string {
+  const parts = Object.entries(ROWS_SCRIPT_PARTS)
+  return parts.map(([, f]) => String(f)).join('\n') + '\nvar J={' + parts.map(([name, f]) => `${name}:${f.name}`).join(',') + '};\n'
+}
+
+/**
  * The job list's rows as pages/jobs/jobs.vue draws them for its first reply (one page of rows, the
  * loading text, the stored city's name), in a copy of the screen's markup. Any field it cannot show exactly
  * as the screen would (an object, a time in another form) and the copy is not drawn at all.
  */
 function drawRows(screenPath: string): string {
-  return `var ready={css:0,rows:null},cover;
+  return `${rowParts()}var ready={css:0,rows:null},cover;
 function p2(n){return(n<10?"0":"")+n}
 function day(t){var x;if(t===null||t===undefined)x=new Date(0);else if(typeof t=="number")x=new Date(t);else if(typeof t=="string"&&/^-?\\d+$/.test(t.trim()))x=new Date(Number(t));else if(typeof t=="string"&&/^\\d{4}-\\d{1,2}(-\\d{1,2})?$/.test(t.trim())){var q=t.trim().split("-");x=new Date(+q[0],q[1]-1,q[2]===undefined?1:+q[2])}else return;if(isNaN(x.getTime()))return"";var y=String(x.getFullYear());while(y.length<4)y="0"+y;return y+"-"+p2(x.getMonth()+1)+"-"+p2(x.getDate())}
-function txt(v){if(v===null||v===undefined)return"";if(typeof v=="object")throw 0;return String(v)}
-function or(v,w){return v===null||v===undefined?w:v}
 function draw(r,c){try{if(r.status!==200)return;var j=JSON.parse(r.text);if(!j||typeof j!="object"||Array.isArray(j)||!("flag" in j)||Number(j.flag)!==1||j.message==="LOGIN_ERROR")return;
-var inf=j.infos&&typeof j.infos=="object"?j.infos:{},all=Array.isArray(inf.jobList)?inf.jobList:[],items=[];for(var i=0;i<all.length;i++)if(typeof all[i]=="object"&&all[i]!==null)items.push(all[i]);if(!items.length)return;
-var rows=[];for(i=0;i<items.length;i++){var p=items[i],t=day(p.refreshTime);if(t===undefined)return;
-var dl=or(p.cityName,""),we=or(p.workingLifeName,"无经验要求"),ed=or(p.minEduBgName,"无学历要求");if(typeof dl=="object"||typeof we=="object"||typeof ed=="object")return;
-rows.push([txt(p.name),txt(p.salaryName),String(dl)+" | "+String(we)+" | "+String(ed),t,txt(p.companyName)])}
-ready.rows={rows:rows,more:items.length>=${10},city:c&&typeof c=="object"&&typeof c.label=="string"&&(typeof c.value=="string"||typeof c.value=="number")?c.label:null};show();return 1}catch(z){}}
+var items=J.jobListItems(j.infos);if(!items.length)return;
+var rows=[];for(var i=0;i<items.length;i++){var p=items[i],t=day(p.refreshTime);if(t===undefined||!J.isPlainRow(p))return;rows.push(J.jobRowTexts(p,function(){return t}))}
+var pick=J.storedCityPick(c);ready.rows={rows:rows,more:items.length>=${10},city:pick?pick.label:null};show();return 1}catch(z){}}
 function show(){if(cover||!ready.css||!ready.rows)return;if(d.readyState=="loading"){d.addEventListener("DOMContentLoaded",show);return}try{
 var app=d.getElementById("app");if(!app)return;var w=d.createElement("div");w.className="predraw-rows";w.setAttribute("aria-hidden","true");w.setAttribute("inert","");w.innerHTML=MARKUP;
 var list=w.querySelector(".job-list"),end=list&&list.querySelector(".loading-text");if(!end)return;var sc="";for(var k=0;k<list.attributes.length;k++)if(/^data-v-/.test(list.attributes[k].name))sc=list.attributes[k].name;
 function el(tag,cls,text){var e=d.createElement(tag);e.className=cls;if(sc)e.setAttribute(sc,"");if(text!==undefined)e.textContent=text;return e}
 var pg=el("div","job-page"),R=ready.rows;for(var i=0;i<R.rows.length;i++){var x=R.rows[i],it=el("div","job-item"),a=el("div","justify-div"),b2=el("div","justify-div job-line");it.setAttribute("role","link");it.setAttribute("tabindex","0");
-a.appendChild(el("span","job-name zp-ellipsis",x[0]));a.appendChild(el("span","job-salary num_color",x[1]));b2.appendChild(el("span","job-detail zp-ellipsis",x[2]));b2.appendChild(el("span","job-time",x[3]));
-it.appendChild(a);it.appendChild(b2);it.appendChild(el("div","job-company zp-ellipsis",x[4]));pg.appendChild(it)}
+a.appendChild(el("span","job-name zp-ellipsis",x.name));a.appendChild(el("span","job-salary num_color",x.salaryName));b2.appendChild(el("span","job-detail zp-ellipsis",x.detailLine));b2.appendChild(el("span","job-time",x.refreshTime));
+it.appendChild(a);it.appendChild(b2);it.appendChild(el("div","job-company zp-ellipsis",x.companyName));pg.appendChild(it)}
 list.insertBefore(pg,end);if(!R.more)end.textContent="已加载全部";var city=w.querySelector(".location-div .zp-ellipsis");if(city&&R.city!==null)city.textContent=R.city;
 cover=w;d.body.appendChild(w);window.__predrawRows.drawn=1;
 var gone=0,late,mo;function off(){if(gone)return;gone=1;if(mo)mo.disconnect();clearTimeout(late);if(w.parentNode)w.parentNode.removeChild(w)}
