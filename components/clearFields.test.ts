@@ -6,7 +6,7 @@ import EditLineField from './edit-line-field.vue'
 
 // The fields with a clear glyph: the glyph goes with the focus, so it is no Tab stop, and Escape clears.
 const fields = [
-  ['the password screens\' row', PwdField, { name: 'telephone', autocomplete: 'tel', placeholder: '请输入手机号', focused: false }],
+  ['the password screens\' row', PwdField, { name: 'telephone', focused: false }],
   ['the one-line editor', EditLineField, { title: '名字', placeholder: '请填写' }],
 ] as const
 

@@ -351,7 +351,8 @@ async function socketLoad(): Promise<void> {
         else delays.push(performance.now() - sentAt.get(frame.lineId)!)
       })
     }
-    const seekerSockets = await Promise.all(keys.seekers.map(async (seeker) => {
+    // opened in batches: the server takes a few hundred socket upgrades a second, bursts of 100
+    const openSeeker = async (seeker: (typeof keys.seekers)[number]) => {
       const ws = await openSocket(`ws://${base}/webSocket?userName=${seeker.name}&token=${seeker.token}`)
       sockets.push(ws)
       ws.on('message', (data) => { if ('stored' in JSON.parse(String(data))) confirmations++ })
@@ -359,7 +360,12 @@ async function socketLoad(): Promise<void> {
         JSON.stringify({ senderId: seeker.name, senderStatus: 0, receiverId: String(seeker.companyId), receiverStatus: 1, message, ...(lineId ? { lineId } : {}) })
       ws.send(frame(''))
       return { ws, seeker, frame }
-    }))
+    }
+    const seekerSockets: Awaited<ReturnType<typeof openSeeker>>[] = []
+    for (let at = 0; at < keys.seekers.length; at += 50) {
+      seekerSockets.push(...(await Promise.all(keys.seekers.slice(at, at + 50).map(openSeeker))))
+      await new Promise((r) => setTimeout(r, 250))
+    }
     const withSockets = rssMb(server.pid!)
 
     // one line a second from each seeker, spread over the second

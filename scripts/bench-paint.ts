@@ -141,40 +141,22 @@ async function main(): Promise<void> {
 
   const browser = await launchChromium(['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'])
 
+  /** One visit in a fresh context; a warm case visits once first, so the second visit meets a filled cache. */
+  const inFreshContext = (url: string, opts: { warm: boolean; rows?: boolean }) => async () => {
+    const ctx = await freshContext(browser, opts.rows ? signedIn : undefined)
+    const how = { cache: opts.warm, rows: opts.rows }
+    try {
+      if (opts.warm) await visit(ctx, url, how)
+      return await visit(ctx, url, how)
+    } finally { await ctx.close() }
+  }
   const cases: Record<CaseName, () => Promise<Visit>> = {
-    reference: async () => {
-      const ctx = await freshContext(browser)
-      try { return await visit(ctx, refUrl, { cache: false }) } finally { await ctx.close() }
-    },
-    signIn: async () => {
-      const ctx = await freshContext(browser)
-      try { return await visit(ctx, appUrl, { cache: false }) } finally { await ctx.close() }
-    },
-    jobRows: async () => {
-      const ctx = await freshContext(browser, signedIn)
-      try { return await visit(ctx, appUrl, { cache: false, rows: true }) } finally { await ctx.close() }
-    },
-    warmReference: async () => {
-      const ctx = await freshContext(browser)
-      try {
-        await visit(ctx, refUrl, { cache: true })
-        return await visit(ctx, refUrl, { cache: true })
-      } finally { await ctx.close() }
-    },
-    warmApp: async () => {
-      const ctx = await freshContext(browser)
-      try {
-        await visit(ctx, appUrl, { cache: true })
-        return await visit(ctx, appUrl, { cache: true })
-      } finally { await ctx.close() }
-    },
-    warmRows: async () => {
-      const ctx = await freshContext(browser, signedIn)
-      try {
-        await visit(ctx, appUrl, { cache: true, rows: true })
-        return await visit(ctx, appUrl, { cache: true, rows: true })
-      } finally { await ctx.close() }
-    },
+    reference: inFreshContext(refUrl, { warm: false }),
+    signIn: inFreshContext(appUrl, { warm: false }),
+    jobRows: inFreshContext(appUrl, { warm: false, rows: true }),
+    warmReference: inFreshContext(refUrl, { warm: true }),
+    warmApp: inFreshContext(appUrl, { warm: true }),
+    warmRows: inFreshContext(appUrl, { warm: true, rows: true }),
   }
 
   const names = Object.keys(cases) as CaseName[]

@@ -3,6 +3,7 @@ import { buildServer, defaultAgentPassword, defaultDemoPassword, defaultDemoTele
 import { agentAccountName } from './areas/message/tables.ts'
 import { defaultPasswordHashes } from './auth/passwords.ts'
 import { defaultUploadLimits } from './uploads/budget.ts'
+import { createLogOutput } from './logOutput.ts'
 
 // Settings come from the environment; see the defaults below.
 const env = process.env
@@ -54,12 +55,15 @@ function list(value: string | undefined): string[] {
   return (value || '').split(',').map((item) => item.trim()).filter(Boolean)
 }
 
+// The log waits for the address block; in a terminal it reads as plain lines, elsewhere as JSON lines.
+const logOutput = createLogOutput()
 let app: Awaited<ReturnType<typeof buildServer>>
 try {
   app = await buildServer({
     dataDir,
     distDir: resolve(env.DIST_DIR || './dist'),
     logger: true,
+    logStream: logOutput as unknown as NodeJS.WritableStream,
     demoTelephone,
     demoPassword,
     agentPassword,
@@ -78,6 +82,7 @@ try {
   })
 } catch (err) {
   console.error(startFailure(err))
+  logOutput.release()
   process.exit(1)
 }
 
@@ -85,6 +90,7 @@ try {
   await app.listen({ port, host })
 } catch (err) {
   console.error(startFailure(err))
+  logOutput.release()
   await app.close().catch(() => {})
   process.exit(1)
 }
@@ -93,6 +99,8 @@ console.log(`Server: http://${shown}:${port}`)
 // The demo password is a documented setting for trying the app; a token is never printed.
 console.log(`Demo account: ${demoTelephone}  password: ${demoPassword}`)
 console.log(`Company agents: ${agentAccountName(1)} (company 1), ${agentAccountName(2)} ...  password: ${agentPassword}`)
+console.log('')
+logOutput.release()
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.once(signal, () => {

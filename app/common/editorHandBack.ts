@@ -14,7 +14,7 @@
 // load and arms the leave-confirm; `handBackAndReturn()` stores the text under `key` ("#@#" when empty),
 // disarms and goes back one screen.
 
-import { ref } from 'vue'
+import { ref, type Ref } from 'vue'
 import { buildUrl } from '../platform/address'
 import { navigateBack, navigateTo } from '../platform/frame'
 import { onLoad, onShow } from '../platform/hooks'
@@ -52,6 +52,16 @@ export function useHandBackReader(setters: Record<string, (text: string) => void
     }
     appUtils.removeStorages(keys.join(','))
   })
+}
+
+/**
+ * The text fields of an editor that are typed on a one-field editor, each under its own key: reads what
+ * comes back into each field and returns the opener of a field's editor.
+ */
+export function useTypedFields<K extends string>(fields: Record<K, { model: Ref<string>; title: string; editor?: FieldEditor }>): (key: K) => void {
+  const keys = Object.keys(fields) as K[]
+  useHandBackReader(Object.fromEntries(keys.map((key) => [key, (text: string) => (fields[key].model.value = text)])))
+  return (key) => void openFieldEditor(fields[key].editor ?? 'editText', { title: fields[key].title, key, value: fields[key].model.value })
 }
 
 /** Editor side: the address parameters, the edited text and the leave-confirm. */
