@@ -3,34 +3,41 @@ import type { PageConfig } from './platform/screen'
 import type { ScreenParams } from './platform/address'
 import { importAgain } from './platform/importAgain'
 
-/** Every screen's address, by its page name: the one place an address is written. */
-export const PAGE = {
-  login: 'pages/login/login',
-  getPwd: 'pages/login/getPwd',
-  jobs: 'pages/jobs/jobs',
-  jobsDetail: 'pages/jobs/jobsDetail',
-  company: 'pages/jobs/company',
-  selectCity: 'pages/common/selectCity',
-  editText: 'pages/common/editText',
-  editNumber: 'pages/common/editNumber',
-  editTextarea: 'pages/common/editTextarea',
-  message: 'pages/message/message',
-  messageDetail: 'pages/message/messageDetail',
-  resume: 'pages/resume/resume',
-  preview: 'pages/resume/preview',
-  editUserinfo: 'pages/resume/editUserinfo',
-  editWilling: 'pages/resume/editWilling',
-  editEdu: 'pages/resume/editEdu',
-  editExercise: 'pages/resume/editExercise',
-  editReward: 'pages/resume/editReward',
-  editResumeName: 'pages/resume/editResumeName',
-  editSelfPingjia: 'pages/resume/editSelfPingjia',
-  mine: 'pages/mine/mine',
-  myCollect: 'pages/mine/myCollect',
-  myRecord: 'pages/mine/myRecord',
-  changePwd: 'pages/mine/changePwd',
-  about: 'pages/mine/about',
-} as const
+/** Every screen's address: the one place an address is written. */
+const ADDRESSES = [
+  'pages/login/login',
+  'pages/login/getPwd',
+  'pages/jobs/jobs',
+  'pages/jobs/jobsDetail',
+  'pages/jobs/company',
+  'pages/common/selectCity',
+  'pages/common/editText',
+  'pages/common/editNumber',
+  'pages/common/editTextarea',
+  'pages/message/message',
+  'pages/message/messageDetail',
+  'pages/resume/resume',
+  'pages/resume/preview',
+  'pages/resume/editUserinfo',
+  'pages/resume/editWilling',
+  'pages/resume/editEdu',
+  'pages/resume/editExercise',
+  'pages/resume/editReward',
+  'pages/resume/editResumeName',
+  'pages/resume/editSelfPingjia',
+  'pages/mine/mine',
+  'pages/mine/myCollect',
+  'pages/mine/myRecord',
+  'pages/mine/changePwd',
+  'pages/mine/about',
+] as const
+
+type PageName<A> = A extends `pages/${string}/${infer N}` ? N : never
+
+/** Every screen's address by its page name (`PAGE.jobsDetail` is "pages/jobs/jobsDetail"). */
+export const PAGE = Object.fromEntries(ADDRESSES.map((a) => [a.slice(a.lastIndexOf('/') + 1), a])) as {
+  readonly [A in (typeof ADDRESSES)[number] as PageName<A>]: A
+}
 
 const JOBS = PAGE.jobs
 const RESUME = PAGE.resume
