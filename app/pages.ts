@@ -3,41 +3,45 @@ import type { PageConfig } from './platform/screen'
 import type { ScreenParams } from './platform/address'
 import { importAgain } from './platform/importAgain'
 
-/** Every screen's address: the one place an address is written. */
-const ADDRESSES = [
-  'pages/login/login',
-  'pages/login/getPwd',
-  'pages/jobs/jobs',
-  'pages/jobs/jobsDetail',
-  'pages/jobs/company',
-  'pages/common/selectCity',
-  'pages/common/editText',
-  'pages/common/editNumber',
-  'pages/common/editTextarea',
-  'pages/message/message',
-  'pages/message/messageDetail',
-  'pages/resume/resume',
-  'pages/resume/preview',
-  'pages/resume/editUserinfo',
-  'pages/resume/editWilling',
-  'pages/resume/editEdu',
-  'pages/resume/editExercise',
-  'pages/resume/editReward',
-  'pages/resume/editResumeName',
-  'pages/resume/editSelfPingjia',
-  'pages/mine/mine',
-  'pages/mine/myCollect',
-  'pages/mine/myRecord',
-  'pages/mine/changePwd',
-  'pages/mine/about',
-] as const
+/** Every screen's address: the one place an address is written (the build reads the same off the files). */
+type Address =
+  | 'pages/login/login'
+  | 'pages/login/getPwd'
+  | 'pages/jobs/jobs'
+  | 'pages/jobs/jobsDetail'
+  | 'pages/jobs/company'
+  | 'pages/common/selectCity'
+  | 'pages/common/editText'
+  | 'pages/common/editNumber'
+  | 'pages/common/editTextarea'
+  | 'pages/message/message'
+  | 'pages/message/messageDetail'
+  | 'pages/resume/resume'
+  | 'pages/resume/preview'
+  | 'pages/resume/editUserinfo'
+  | 'pages/resume/editWilling'
+  | 'pages/resume/editEdu'
+  | 'pages/resume/editExercise'
+  | 'pages/resume/editReward'
+  | 'pages/resume/editResumeName'
+  | 'pages/resume/editSelfPingjia'
+  | 'pages/mine/mine'
+  | 'pages/mine/myCollect'
+  | 'pages/mine/myRecord'
+  | 'pages/mine/changePwd'
+  | 'pages/mine/about'
 
 type PageName<A> = A extends `pages/${string}/${infer N}` ? N : never
 
-/** Every screen's address by its page name (`PAGE.jobsDetail` is "pages/jobs/jobsDetail"). */
-export const PAGE = Object.fromEntries(ADDRESSES.map((a) => [a.slice(a.lastIndexOf('/') + 1), a])) as {
-  readonly [A in (typeof ADDRESSES)[number] as PageName<A>]: A
-}
+const screenFiles = import.meta.glob<{ default: Component }>('../pages/**/*.vue')
+
+/** Every screen's address by its page name (`PAGE.jobsDetail` is "pages/jobs/jobsDetail"), read off the files. */
+export const PAGE = Object.fromEntries(
+  Object.keys(screenFiles).map((file) => {
+    const address = file.slice(3, -4)
+    return [address.slice(address.lastIndexOf('/') + 1), address]
+  }),
+) as { readonly [A in Address as PageName<A>]: A }
 
 const JOBS = PAGE.jobs
 const RESUME = PAGE.resume
@@ -99,8 +103,6 @@ export const pages: PageConfig[] = [
   { path: PAGE.changePwd, title: '修改密码', parent: MINE },
   { path: PAGE.about, title: '关于我们', parent: MINE },
 ]
-
-const screenFiles = import.meta.glob<{ default: Component }>('../pages/**/*.vue')
 
 /** Loads a screen's code when it is first opened. */
 export async function loadScreen(path: string): Promise<Component> {
