@@ -1,10 +1,5 @@
 import { expect, test, type Page } from '@playwright/test'
-import BetterSqlite3 from 'better-sqlite3'
-import os from 'node:os'
-import path from 'node:path'
-import { signInByScreen } from './signIn.ts'
-
-const dataDir = process.env.E2E_DATA_DIR ?? path.join(os.tmpdir(), `dhzp-e2e-${process.env.E2E_PORT ?? 18080}`)
+import { signInByScreen, withDatabase } from './signIn.ts'
 
 // the screen on top: those below stay alive but hidden
 const screen = (page: Page, path: string) => page.locator(`[data-screen="${path}"]:visible`)
@@ -35,16 +30,6 @@ async function scrollToBottom(page: Page, path: string) {
   })
 }
 
-/** The server's own database, for setting up a post the way an attacker would write it. */
-function withDatabase<T>(fn: (db: BetterSqlite3.Database) => T): T {
-  const db = new BetterSqlite3(path.join(dataDir, 'app.db'))
-  db.pragma('busy_timeout = 5000')
-  try {
-    return fn(db)
-  } finally {
-    db.close()
-  }
-}
 
 test('from a post to an application: collect, apply, the company\'s internships, the mine lists', async ({ page }) => {
   await signIn(page)

@@ -1,9 +1,7 @@
-import os from 'node:os'
-import path from 'node:path'
-import BetterSqlite3 from 'better-sqlite3'
 import { expect, test, type Locator, type Page } from '@playwright/test'
 import { hashPassword } from '../../server/auth/passwords.ts'
 import { phonePhoto } from '../helpers/pictures.ts'
+import { withDatabase } from './signIn.ts'
 import { watch, type Watch } from './watch.ts'
 
 // Roads that cross from one area of the app into another, walked as a user would, with a watch on every
@@ -18,17 +16,10 @@ const EDITOR_PASSWORD = 'crossing-road-1'
 // A conversation no other road writes to.
 const CHAT_COMPANY = '深圳星河智能科技有限公司'
 
-const port = Number(process.env.E2E_PORT ?? 18080)
-const dataDir = process.env.E2E_DATA_DIR ?? path.join(os.tmpdir(), `dhzp-e2e-${port}`)
-
 test.beforeAll(async () => {
-  const db = new BetterSqlite3(path.join(dataDir, 'app.db'))
-  try {
-    db.prepare('INSERT OR IGNORE INTO accounts (telephone, password_hash, created_at, updated_at) VALUES (?, ?, 0, 0)')
-      .run(EDITOR_TELEPHONE, await hashPassword(EDITOR_PASSWORD))
-  } finally {
-    db.close()
-  }
+  const hash = await hashPassword(EDITOR_PASSWORD)
+  withDatabase((db) => db.prepare('INSERT OR IGNORE INTO accounts (telephone, password_hash, created_at, updated_at) VALUES (?, ?, 0, 0)')
+    .run(EDITOR_TELEPHONE, hash))
 })
 
 /** The screen on top (screens under it stay in the page, hidden). */

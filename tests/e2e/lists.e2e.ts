@@ -1,7 +1,5 @@
 import { expect, test, type Page } from '@playwright/test'
-import BetterSqlite3 from 'better-sqlite3'
-import path from 'node:path'
-import { addAccount, dataDir, storeSignIn } from './signIn.ts'
+import { addAccount, storeSignIn, withDatabase } from './signIn.ts'
 
 // The mine lists with more rows than one page, each test on an account of its own (the other browser
 // tests keep the demo account's rows): a clear clears everything, paging after cancels skips nothing,
@@ -11,15 +9,6 @@ const PASSWORD = 'lists-e2e-123'
 const screen = (page: Page, path: string) => page.locator(`[data-screen="${path}"]:visible`)
 const toast = (page: Page) => page.locator('.ui-toast')
 
-function withDatabase<T>(fn: (db: BetterSqlite3.Database) => T): T {
-  const db = new BetterSqlite3(path.join(dataDir, 'app.db'))
-  db.pragma('busy_timeout = 5000')
-  try {
-    return fn(db)
-  } finally {
-    db.close()
-  }
-}
 
 /** A seeker with `collections` collected posts and `applications` applications in 已到达, oldest first. */
 async function seeker(telephone: string, collections: number, applications: number): Promise<number> {

@@ -1,31 +1,17 @@
-import os from 'node:os'
-import path from 'node:path'
-import BetterSqlite3 from 'better-sqlite3'
 import sharp from 'sharp'
 import { expect, test, type Locator, type Page } from '@playwright/test'
 import { hashPassword } from '../../server/auth/passwords.ts'
 import { phonePhoto } from '../helpers/pictures.ts'
-import { storeSignIn } from './signIn.ts'
+import { storeSignIn, withDatabase } from './signIn.ts'
 
 // The section editors against the real backend, on an account of their own (made here, with an empty
 // resume), so that the demo account's road in resume.e2e.ts runs beside this one undisturbed.
 
 const TELEPHONE = '13700137000'
 const PASSWORD = 'editor-road-1'
-const port = Number(process.env.E2E_PORT ?? 18080)
-const dataDir = process.env.E2E_DATA_DIR ?? path.join(os.tmpdir(), `dhzp-e2e-${port}`)
-
-function database() {
-  return new BetterSqlite3(path.join(dataDir, 'app.db'))
-}
-
 test.beforeAll(async () => {
-  const db = database()
-  try {
-    db.prepare('INSERT OR IGNORE INTO accounts (telephone, password_hash, created_at, updated_at) VALUES (?, ?, 0, 0)').run(TELEPHONE, await hashPassword(PASSWORD))
-  } finally {
-    db.close()
-  }
+  const hash = await hashPassword(PASSWORD)
+  withDatabase((db) => db.prepare('INSERT OR IGNORE INTO accounts (telephone, password_hash, created_at, updated_at) VALUES (?, ?, 0, 0)').run(TELEPHONE, hash))
 })
 
 /** The screen on top (screens under it stay in the page, hidden). */
@@ -226,14 +212,9 @@ test('a certificate with a picture; once audited it cannot be saved but can be d
   await expect(rows).toHaveText([/大学英语六级\(CET-6\)\s*未认证/])
 
   // an auditor passes it
-  const db = database()
-  try {
-    db.prepare(
-      `UPDATE resume_items SET state = 'PASSED' WHERE resume_id = (SELECT r.id FROM resumes r JOIN accounts a ON a.id = r.account_id WHERE a.telephone = ?)`,
-    ).run(TELEPHONE)
-  } finally {
-    db.close()
-  }
+  withDatabase((db) => db.prepare(
+    `UPDATE resume_items SET state = 'PASSED' WHERE resume_id = (SELECT r.id FROM resumes r JOIN accounts a ON a.id = r.account_id WHERE a.telephone = ?)`,
+  ).run(TELEPHONE))
   // the app cannot know of the audit: its cache is current until something marks it stale
   await page.evaluate(() => localStorage.setItem('resumeIsNew', 'false'))
   const audited = (await resumeTab(page)).locator('section[aria-label="证书奖项"] .resume-row')
@@ -270,13 +251,6 @@ test('a 12-megapixel photo larger than the upload limit is shrunk on the phone a
   // accepted at all means it came under the 5 MB limit; the request says by how much
   const bodySize = Number((await (await sent).allHeaders())['content-length'])
   expect(bodySize).toBeLessThan(photo.length / 4)
-  const row = (() => {
-    const db = database()
-    try {
-      return db.prepare('SELECT width, height FROM uploads WHERE id = ?').get(dto.id) as { width: number; height: number }
-    } finally {
-      db.close()
-    }
-  })()
+  const row = withDatabase((db) => db.prepare('SELECT width, height FROM uploads WHERE id = ?').get(dto.id) as { width: number; height: number })
   expect(row).toEqual({ width: 1600, height: 1200 })
 })

@@ -1,7 +1,5 @@
-import path from 'node:path'
-import BetterSqlite3 from 'better-sqlite3'
 import { expect, test, type Locator, type Page } from '@playwright/test'
-import { addAccount, dataDir, signInByScreen, storeSignIn } from './signIn.ts'
+import { addAccount, signInByScreen, storeSignIn, withDatabase } from './signIn.ts'
 
 // Saves of the resume that arrive late, are refused, are tapped twice or meet an ended session: nothing
 // typed is lost and nothing saved is undone. Each test has an account of its own.
@@ -11,10 +9,6 @@ const PASSWORD = 'saves-road-1'
 const top = (page: Page, screen: string) => page.locator(`[data-screen="${screen}"]`).last()
 const row = (screen: Locator, label: string) => screen.locator('.resume-edit-cell').filter({ hasText: label }).first()
 const saveButton = (screen: Locator) => screen.locator('.frame-titlebar-button')
-
-function database() {
-  return new BetterSqlite3(path.join(dataDir, 'app.db'))
-}
 
 async function openResume(page: Page, telephone: string, seed?: () => void) {
   await addAccount(telephone, PASSWORD)
@@ -32,33 +26,18 @@ async function openResume(page: Page, telephone: string, seed?: () => void) {
 
 /** Gives the account's resume the basic information a save needs, as another phone would have saved it. */
 function seedBasicInfo(telephone: string, name: string) {
-  const db = database()
-  try {
-    db.prepare(`UPDATE resumes SET name = ?, telephone = ?, email = ?, household_province_code = '44', household_city_code = '4403',
+  withDatabase((db) => db.prepare(`UPDATE resumes SET name = ?, telephone = ?, email = ?, household_province_code = '44', household_city_code = '4403',
       residence_province_code = '11', residence_city_code = '1101' WHERE account_id = (SELECT id FROM accounts WHERE telephone = ?)`)
-      .run(name, telephone, 'saves@example.com', telephone)
-  } finally {
-    db.close()
-  }
+      .run(name, telephone, 'saves@example.com', telephone))
 }
 
 function storedResume(telephone: string) {
-  const db = database()
-  try {
-    return db.prepare('SELECT r.name, r.telephone FROM resumes r JOIN accounts a ON a.id = r.account_id WHERE a.telephone = ?').get(telephone) as { name: string; telephone: string }
-  } finally {
-    db.close()
-  }
+  return withDatabase((db) => db.prepare('SELECT r.name, r.telephone FROM resumes r JOIN accounts a ON a.id = r.account_id WHERE a.telephone = ?').get(telephone) as { name: string; telephone: string })
 }
 
 function practiceCount(telephone: string, name: string) {
-  const db = database()
-  try {
-    return (db.prepare(`SELECT COUNT(*) AS n FROM resume_items i JOIN resumes r ON r.id = i.resume_id JOIN accounts a ON a.id = r.account_id
-      WHERE a.telephone = ? AND i.input_name = ?`).get(telephone, name) as { n: number }).n
-  } finally {
-    db.close()
-  }
+  return withDatabase((db) => (db.prepare(`SELECT COUNT(*) AS n FROM resume_items i JOIN resumes r ON r.id = i.resume_id JOIN accounts a ON a.id = r.account_id
+      WHERE a.telephone = ? AND i.input_name = ?`).get(telephone, name) as { n: number }).n)
 }
 
 async function typeInto(page: Page, screen: Locator, rowLabel: string, editor: 'editText' | 'editNumber' | 'editTextarea', text: string) {
@@ -177,12 +156,7 @@ test('a save the server refuses, or that meets a server error, keeps the editor 
   await expect(row(practice, '履历名称')).toContainText('暑期支教')
 
   // the entry deleted on another phone meanwhile: the server's refusal, and the editor stays again
-  const db = database()
-  try {
-    db.prepare(`DELETE FROM resume_items WHERE resume_id = (SELECT r.id FROM resumes r JOIN accounts a ON a.id = r.account_id WHERE a.telephone = ?)`).run(telephone)
-  } finally {
-    db.close()
-  }
+  withDatabase((db) => db.prepare(`DELETE FROM resume_items WHERE resume_id = (SELECT r.id FROM resumes r JOIN accounts a ON a.id = r.account_id WHERE a.telephone = ?)`).run(telephone))
   await saveButton(practice).click()
   await expect(page.getByText('记录不存在')).toBeVisible()
   await page.waitForTimeout(2000)

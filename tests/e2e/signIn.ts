@@ -18,11 +18,18 @@ export const dataDir = process.env.E2E_DATA_DIR ?? path.join(os.tmpdir(), `dhzp-
  * password or resume must not disturb the demo account the other browser tests sign in with.
  */
 export async function addAccount(telephone: string, password: string): Promise<void> {
+  const hash = await hashPassword(password)
+  const now = Date.now()
+  withDatabase((db) => db.prepare('INSERT OR REPLACE INTO accounts (telephone, password_hash, created_at, updated_at) VALUES (?, ?, ?, ?)')
+    .run(telephone, hash, now, now))
+}
+
+/** The running backend's database, opened for one look or one write beside it (WAL lets both in). */
+export function withDatabase<T>(fn: (db: BetterSqlite3.Database) => T): T {
   const db = new BetterSqlite3(path.join(dataDir, 'app.db'))
+  db.pragma('busy_timeout = 5000')
   try {
-    const now = Date.now()
-    db.prepare('INSERT OR REPLACE INTO accounts (telephone, password_hash, created_at, updated_at) VALUES (?, ?, ?, ?)')
-      .run(telephone, await hashPassword(password), now, now)
+    return fn(db)
   } finally {
     db.close()
   }
