@@ -3,20 +3,19 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import BetterSqlite3 from 'better-sqlite3'
 import { rmSync } from 'node:fs'
 import { databaseFile, openDatabase } from '../../db/database.ts'
-import { signIn, startTestServer, type TestServer } from '../../../tests/helpers/server.ts'
+import { signIn, startTestServer, type SignInHeaders, type TestServer } from '../../../tests/helpers/server.ts'
 import { applyingMessages as m, applicationTime } from './index.ts'
 import { demoApplications, demoCollections } from './tables.ts'
 import { hotCities, otherCities } from '../geo/geo.ts'
 import { companyFields, companySeeds, titlesByField } from '../../db/seedData.ts'
 import { internshipTitle } from '../../db/seed.ts'
 
-type Headers = { token: string; userName: string }
 type Reply = { flag: number; message: string; infos?: any }
 
 let server: TestServer
 let db: BetterSqlite3.Database
-let demo: Headers
-let other: Headers
+let demo: SignInHeaders
+let other: SignInHeaders
 let demoId: number
 let otherId: number
 
@@ -36,7 +35,7 @@ afterAll(async () => {
   await server.close()
 })
 
-async function get(url: string, query: Record<string, string>, headers: Headers | null = demo): Promise<Reply> {
+async function get(url: string, query: Record<string, string>, headers: SignInHeaders | null = demo): Promise<Reply> {
   const res = await server.app.inject({ url, query, headers: headers ?? {} })
   expect(res.statusCode).toBe(200)
   return res.json()

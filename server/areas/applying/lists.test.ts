@@ -1,18 +1,17 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { signIn, startTestServer, type TestServer } from '../../../tests/helpers/server.ts'
+import { signIn, startTestServer, type SignInHeaders, type TestServer } from '../../../tests/helpers/server.ts'
 import { defaultAgentPassword } from '../../app.ts'
 import { agentAccountName } from '../message/tables.ts'
 import { roleMessages } from '../../auth/roles.ts'
 import { applyingMessages as m } from './index.ts'
 
-type Headers = { token: string; userName: string }
 type Reply = { flag: number; message: string; infos?: any }
 
 let server: TestServer
-let seeker: Headers
-let agent: Headers
-let otherAgent: Headers
+let seeker: SignInHeaders
+let agent: SignInHeaders
+let otherAgent: SignInHeaders
 /** The demo account's applications: id, post, company and state. */
 let applications: { id: number; post_id: number; company_id: number; state: number }[]
 
@@ -26,7 +25,7 @@ beforeAll(async () => {
 })
 afterAll(() => server.close())
 
-async function get(url: string, query: Record<string, string>, headers: Headers): Promise<Reply> {
+async function get(url: string, query: Record<string, string>, headers: SignInHeaders): Promise<Reply> {
   const res = await server.app.inject({ url, query, headers })
   expect(res.statusCode).toBe(200)
   return res.json()

@@ -5,11 +5,10 @@ import { Writable } from 'node:stream'
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import BetterSqlite3 from 'better-sqlite3'
 import { databaseFile } from '../../db/database.ts'
-import { hashPassword } from '../../auth/passwords.ts'
 import { passwordMessages as m, smsRules } from './index.ts'
 import { loginMessages } from '../account/index.ts'
 import type { SmsMessage } from './sms.ts'
-import { signIn, startTestServer, type TestServer } from '../../../tests/helpers/server.ts'
+import { addAccount, signIn, startTestServer, type TestServer } from '../../../tests/helpers/server.ts'
 
 const DEMO = '13800138000'
 const OTHER = '13900139000'
@@ -23,9 +22,7 @@ let client = 0
 beforeAll(async () => {
   server = await startTestServer({ smsSender: { send: async (msg) => { sent.push(msg) } } })
   db = new BetterSqlite3(databaseFile(server.dataDir))
-  const now = Date.now()
-  db.prepare('INSERT INTO accounts (telephone, password_hash, created_at, updated_at) VALUES (?, ?, ?, ?)')
-    .run(OTHER, await hashPassword('other-pass'), now, now)
+  await addAccount(server, OTHER, 'other-pass')
 })
 afterAll(async () => {
   db.close()
@@ -240,9 +237,7 @@ describe('/api/changePassword', () => {
 
   it('changes the password and ends every session of the account', async () => {
     const telephone = '13600136000'
-    const now = Date.now()
-    db.prepare('INSERT INTO accounts (telephone, password_hash, created_at, updated_at) VALUES (?, ?, ?, ?)')
-      .run(telephone, await hashPassword('old-pass-1'), now, now)
+    await addAccount(server, telephone, 'old-pass-1')
     const session = await signIn(server.app, telephone, 'old-pass-1')
     expect(await changePassword(telephone, 'old-pass-1', '1234567890123456')).toEqual({ flag: 1, message: m.changeDone, infos: {} })
     expect((await server.app.inject({ url: '/api/jobs/getParam', headers: session })).json()).toEqual(refused('LOGIN_ERROR'))

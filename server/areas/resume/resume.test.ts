@@ -14,7 +14,7 @@ import { createPostGenerator, createRandom, insertPosts, seedPostCount } from '.
 import { searchChars } from '../../db/searchText.ts'
 import { ageOn, completeness } from './store.ts'
 import { resumeMessages } from './index.ts'
-import { signIn, startTestServer, type TestServer } from '../../../tests/helpers/server.ts'
+import { addAccount, signIn, startTestServer, type TestServer } from '../../../tests/helpers/server.ts'
 import type { ResumeRecord } from '../../../app/api/resume.ts'
 
 let server: TestServer
@@ -38,10 +38,7 @@ async function get(url: string, query: Record<string, string | string[]> = {}, h
 
 /** A second seeker account, signed in. */
 async function otherAccount(telephone: string) {
-  const now = Date.now()
-  db.prepare('INSERT INTO accounts (telephone, password_hash, created_at, updated_at) VALUES (?, ?, ?, ?)').run(
-    telephone, await hashPassword('secret123'), now, now,
-  )
+  await addAccount(server, telephone, 'secret123')
   return signIn(server.app, telephone, 'secret123')
 }
 

@@ -3,37 +3,32 @@ import { existsSync } from 'node:fs'
 import { join } from 'node:path'
 import BetterSqlite3 from 'better-sqlite3'
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
-import { hashPassword } from '../../auth/passwords.ts'
 import { databaseFile } from '../../db/database.ts'
 import { sectionMessages as m, unusedPictureAgeMs } from './sections.ts'
-import { signIn, startTestServer, type TestServer } from '../../../tests/helpers/server.ts'
+import { addAccount, signIn, startTestServer, type SignInHeaders, type TestServer } from '../../../tests/helpers/server.ts'
 import { multipart, phonePhoto } from '../../../tests/helpers/pictures.ts'
 
-type Headers = { token: string; userName: string }
 let server: TestServer
-let me: Headers
-let other: Headers
+let me: SignInHeaders
+let other: SignInHeaders
 
 const otherTelephone = '13900139000'
 
 beforeAll(async () => {
   server = await startTestServer()
-  // a second account, written beside the running server (WAL lets both in)
-  const db = new BetterSqlite3(databaseFile(server.dataDir))
-  db.prepare('INSERT INTO accounts (telephone, password_hash, created_at, updated_at) VALUES (?, ?, 0, 0)').run(otherTelephone, await hashPassword('other-pass-1'))
-  db.close()
+  await addAccount(server, otherTelephone, 'other-pass-1')
   me = await signIn(server.app)
   other = await signIn(server.app, otherTelephone, 'other-pass-1')
 })
 afterAll(() => server.close())
 
-async function call(path: string, query: Record<string, string | number> = {}, headers: Headers = me) {
+async function call(path: string, query: Record<string, string | number> = {}, headers: SignInHeaders = me) {
   const res = await server.app.inject({ url: path, query: Object.fromEntries(Object.entries(query).map(([k, v]) => [k, String(v)])), headers })
   expect(res.statusCode).toBe(200)
   return res.json() as { flag: number; message: string; infos: Record<string, any> }
 }
 
-async function uploadPicture(headers: Headers, thumbnail = true) {
+async function uploadPicture(headers: SignInHeaders, thumbnail = true) {
   const { body, contentType } = multipart([
     ...(thumbnail ? [{ name: 'upType', value: 'PICTHUMBNAIL' }] : []),
     { name: 'upload', filename: 'me.jpg', type: 'image/jpeg', bytes: await phonePhoto() },
