@@ -6,7 +6,7 @@
 // Attacks come from 127.0.0.2 (Linux answers the whole 127/8 on loopback; the rotating sign-in flood uses
 // a new address of 127.2.0.0/16 for every request), the normal user from 127.0.0.1.
 import { spawn, spawnSync } from 'node:child_process'
-import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs'
+import { existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs'
 import { request, type IncomingMessage } from 'node:http'
 import { connect, type Socket } from 'node:net'
 import { tmpdir } from 'node:os'
@@ -14,6 +14,7 @@ import { join, resolve } from 'node:path'
 import WebSocket from 'ws'
 import BetterSqlite3 from 'better-sqlite3'
 import sharp from 'sharp'
+import { rssMb } from './lib.mjs'
 
 const root = resolve(import.meta.dirname, '..')
 const port = Number(process.env.PORT || 18150)
@@ -58,15 +59,6 @@ function get(path: string, opts: { localAddress?: string; timeoutMs?: number } =
 
 const loginPath = (telephone: string, password: string) => `/api/login?${new URLSearchParams({ telephone, password })}`
 
-function rssMb(pid: number): number {
-  try {
-    const kb = Number(/VmRSS:\s+(\d+)/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'))?.[1])
-    return Math.round(kb / 1024)
-  } catch {
-    const out = spawnSync('ps', ['-o', 'rss=', '-p', String(pid)], { encoding: 'utf8' }).stdout
-    return Math.round(Number(out.trim()) / 1024)
-  }
-}
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms))
 

@@ -11,8 +11,7 @@
 // Run: npm run bench:chat  (builds the app into dist/ first when it is missing; --build forces it;
 // --load-only skips the browser parts)
 import { spawn } from 'node:child_process'
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
-import { createServer } from 'node:net'
+import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { AddressInfo } from 'node:net'
@@ -27,6 +26,7 @@ import { agentAccountName } from '../server/areas/message/tables.ts'
 import { createConversationStore } from '../server/chat/conversations.ts'
 import { createSessionStore } from '../server/auth/sessions.ts'
 import { distDir, ensureBuilt, launchChromium, root } from './bench-browser.ts'
+import { freePort, rssMb } from './lib.mjs'
 
 const telephone = '13800138000'
 const password = 'bench-password'
@@ -285,22 +285,8 @@ async function buildLoadDatabase(dir: string) {
   return out
 }
 
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer()
-    probe.once('error', reject)
-    probe.listen(0, '127.0.0.1', () => {
-      const { port } = probe.address() as AddressInfo
-      probe.close(() => resolve(port))
-    })
-  })
-}
 
 /** The server's resident memory in MB, from the kernel's view of its process. */
-function rssMb(pid: number): number {
-  const kb = Number(/VmRSS:\s+(\d+)/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'))?.[1] ?? NaN)
-  return Math.round(kb / 1024)
-}
 
 function openSocket(url: string): Promise<WebSocket> {
   const ws = new WebSocket(url)

@@ -6,13 +6,11 @@
 // Run: npm run bench:list-api   (SEARCH_THREADS=0 measures the server thread alone; BENCH_NODE_ARGS below)
 import { spawn, type ChildProcess } from 'node:child_process'
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
-import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { pathToFileURL } from 'node:url'
 import { defaultSearchThreads } from '../server/app.ts'
-// @ts-expect-error plain JavaScript (the start and test entry points)
-import { buildServer as compileServer, root, serverIsCurrent } from './lib.mjs'
+import { buildServer as compileServer, freePort, root, serverIsCurrent } from './lib.mjs'
 import { openDatabase } from '../server/db/database.ts'
 import { createPostGenerator, createRandom, insertPosts, seedDatabase, seedPostCount, type PostRow } from '../server/db/seed.ts'
 import { hashPassword } from '../server/auth/passwords.ts'
@@ -144,16 +142,6 @@ function percentile(sorted: number[], p: number): number {
   return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)]
 }
 
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const srv = createServer()
-    srv.once('error', reject)
-    srv.listen(0, '127.0.0.1', () => {
-      const { port } = srv.address() as { port: number }
-      srv.close(() => resolve(port))
-    })
-  })
-}
 
 /** The compiled server (dist-server/, built first where a source changed) on `port`, once it serves. */
 async function startServer(dataDir: string, port: number, searchThreads: number): Promise<ChildProcess> {

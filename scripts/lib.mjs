@@ -3,6 +3,7 @@ import { spawnSync, execFileSync } from 'node:child_process'
 import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
 import path from 'node:path'
+import { createServer } from 'node:net'
 
 export const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
 export const bin = (name) => path.join(root, 'node_modules', '.bin', name)
@@ -120,4 +121,27 @@ export function appIsCurrent() {
 export function serverIsCurrent() {
   const built = mtime(path.join(root, 'dist-server', 'main.mjs'))
   return built > 0 && built >= newestSource(serverSources)
+}
+
+/** A port nobody listens on at this moment, for a server that the tests or a bench start. */
+export function freePort() {
+  return new Promise((resolve, reject) => {
+    const probe = createServer()
+    probe.once('error', reject)
+    probe.listen(0, '127.0.0.1', () => {
+      const { port } = probe.address()
+      probe.close(() => resolve(port))
+    })
+  })
+}
+
+/** A process's resident memory in MB (from /proc where there is one, else from ps). */
+export function rssMb(pid) {
+  try {
+    const kb = Number(/VmRSS:\s+(\d+)/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'))?.[1])
+    return Math.round(kb / 1024)
+  } catch {
+    const out = spawnSync('ps', ['-o', 'rss=', '-p', String(pid)], { encoding: 'utf8' }).stdout
+    return Math.round(Number(out.trim()) / 1024)
+  }
 }

@@ -2,10 +2,9 @@
 // the browser tests against the local backend on a free port with a fresh data folder. Ends with one line
 // "N passed, N failed" (", N skipped" where some were).
 import { mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs'
-import { createServer } from 'node:net'
 import os from 'node:os'
 import path from 'node:path'
-import { ensurePackages, ensureChromium, build, run, bin, root } from './lib.mjs'
+import { ensurePackages, ensureChromium, build, run, bin, root, freePort } from './lib.mjs'
 
 const args = process.argv.slice(2)
 const only = args.find((a) => a === '--unit' || a === '--e2e')
@@ -19,16 +18,6 @@ mkdirSync(out, { recursive: true })
 
 const totals = { passed: 0, failed: 0, skipped: 0 }
 
-function freePort() {
-  return new Promise((resolve, reject) => {
-    const srv = createServer()
-    srv.once('error', reject)
-    srv.listen(0, '127.0.0.1', () => {
-      const { port } = srv.address()
-      srv.close(() => resolve(port))
-    })
-  })
-}
 
 function readJson(file) {
   try {

@@ -6,7 +6,6 @@ import { mkdtempSync, rmSync, utimesSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, describe, expect, it } from 'vitest'
-// @ts-expect-error plain JavaScript (the start and test entry points)
 import { buildServer, serverIsCurrent, root } from '../scripts/lib.mjs'
 
 const dataDir = mkdtempSync(join(tmpdir(), 'server-compiled-'))
