@@ -1,4 +1,5 @@
 import { DEFAULT_PICTURES, pictureUrl } from '@/app/common/request'
+import { text } from '@/app/common/record'
 
 // The company as the company screen's header and the job detail's company block show it: the two screens
 // have it from different records, under different names.
@@ -14,8 +15,6 @@ export interface CompanyBrief {
   industry: string
 }
 
-/** A server text as shown: nothing for absent or null. */
-export const text = (v: unknown): string => (v === undefined || v === null ? '' : String(v))
 
 /** What the screen shows before the company is in. */
 export function emptyCompanyBrief(): CompanyBrief {

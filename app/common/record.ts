@@ -1,5 +1,5 @@
-// Reading a resume record as the server or the cache hands it over: nothing in it is trusted to be present
-// or of its declared type, so the resume screens show what is there and nothing where it is not.
+// Reading a record as the server or the cache hands it over (a resume, a company, a post): nothing in it is
+// trusted to be present or of its declared type, so the screens show what is there and nothing where it is not.
 
 export function isObject(v: unknown): v is Record<string, unknown> {
   return typeof v === 'object' && v !== null && !Array.isArray(v)
