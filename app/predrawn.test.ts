@@ -89,7 +89,7 @@ describe('the drawn sign-in screen', () => {
 
 describe('early requests of a signed-in start', () => {
   const files = { js: ['assets/jobs-1.js'], css: ['assets/jobs-1.css'] }
-  const script = headScript({ firstScreen: 'pages/login/login', firstFiles: ['assets/login-1.js'], appSheets: [], signedInScreen: 'pages/jobs/jobs', signedInFiles: files, rowsFile: 'assets/rows-1.js' })
+  const script = headScript({ firstScreen: 'pages/login/login', firstFiles: ['assets/login-1.js'], appSheets: [], signedInScreen: 'pages/jobs/jobs', signedInFiles: files, rowsFile: 'assets/rows-1.js', rowsSheet: 'assets/rows-1.css' })
 
   function signIn(location?: unknown): void {
     localStorage.setItem('loginUserName', JSON.stringify('13800138000'))
@@ -179,7 +179,7 @@ describe('early requests of a signed-in start', () => {
 })
 
 describe('the job list drawn by the page script on a signed-in start', () => {
-  const script = headScript({ firstScreen: 'pages/login/login', firstFiles: [], appSheets: ['assets/index-1.css'], signedInScreen: 'pages/jobs/jobs', signedInFiles: { js: [], css: ['assets/jobs-1.css'] }, rowsFile: 'assets/rows-1.js' })
+  const script = headScript({ firstScreen: 'pages/login/login', firstFiles: [], appSheets: ['assets/index-1.css'], signedInScreen: 'pages/jobs/jobs', signedInFiles: { js: [], css: ['assets/jobs-1.css'] }, rowsFile: 'assets/rows-1.js', rowsSheet: 'assets/rows-1.css' })
 
   /** What shows of a screen's markup: elements, attributes (classes in any order), texts. */
   function shape(root: Element | null): string {
@@ -204,7 +204,7 @@ describe('the job list drawn by the page script on a signed-in start', () => {
     document.body.innerHTML = '<div id="app"></div>'
     runPageScripts(script)
     new Function(rowsScript('pages/jobs/jobs', await renderScreen('pages/jobs/jobs')))()
-    // the app's and the screen's style sheets are in
+    // the rows' own sheet is in
     for (const link of Array.from(document.head.querySelectorAll('link[rel="stylesheet"]'))) link.dispatchEvent(new Event('load'))
     await settle()
     return document.querySelector('.predraw-rows')

@@ -43,10 +43,10 @@ export interface FirstScreenStyle {
 }
 
 /**
- * Of `sheets` (in order), what the page `html` paints with. @font-face rules are left out (the page gets a
- * font of its own glyphs), and so are @keyframes no kept rule animates with.
+ * Of `sheets` (in order), what the page `html` paints with. @font-face rules are left out unless
+ * `keepFontFaces` (the page gets a font of its own glyphs), and so are @keyframes no kept rule animates with.
  */
-export async function firstScreenStyle(sheets: string[], html: string): Promise<FirstScreenStyle> {
+export async function firstScreenStyle(sheets: string[], html: string, opts: { keepFontFaces?: boolean } = {}): Promise<FirstScreenStyle> {
   // the test environment's DOM, here only to match selectors
   // @ts-expect-error the package brings no types
   const { JSDOM } = (await import('jsdom')) as unknown as { JSDOM: new (html: string) => { window: { document: Document } } }
@@ -59,9 +59,11 @@ export async function firstScreenStyle(sheets: string[], html: string): Promise<
     if (!kept.length) rule.remove()
     else if (kept.length < rule.selectors.length) rule.selectors = kept
   })
-  root.walkAtRules(/^font-face$/i, (at) => {
-    at.remove()
-  })
+  if (!opts.keepFontFaces) {
+    root.walkAtRules(/^font-face$/i, (at) => {
+      at.remove()
+    })
+  }
   const animations = new Set<string>()
   root.walkDecls(/^animation(-name)?$/i, (decl) => {
     for (const word of decl.value.split(/[\s,]+/)) animations.add(word)

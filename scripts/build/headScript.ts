@@ -28,6 +28,8 @@ export interface HeadScriptOptions {
   signedInFiles: { js: string[]; css: string[] }
   /** The script that draws the job rows (rowsScript), asked for on a signed-in start only. */
   rowsFile: string
+  /** The rules the drawn rows paint with (of the app's and the job list's sheets). */
+  rowsSheet: string
   /** The backend's base address when the build fixes it; else the page's origin. */
   websiteUrl?: string
 }
@@ -49,13 +51,13 @@ export const PAGE_TAIL_SCRIPT = 'window.__predrawTail&&window.__predrawTail()'
  * - A signed-in start asks now for the job list's first two requests, exactly as the screen will ask for
  *   them (app/common/earlyRequests.ts; the http layer hands the replies over), then for its code. The
  *   list, the row script (at high priority: a script added by a script would wait behind the rest) and
- *   the style sheets go first (the drawn rows wait for them): a browser opens few connections to one host
- *   at a time. The row script (rowsScript) draws the rows as soon as the list
- *   reply and the sheets are in; it hands over through `window.__predrawRows`.
+ *   the rows' own small sheet go first (the drawn rows wait for them): a browser opens few connections to
+ *   one host at a time. The row script (rowsScript) draws the rows as soon as the list reply and that
+ *   sheet are in; it hands over through `window.__predrawRows`.
  * - It asks for the app's entry (modulepreload) at once, and starts it at once when the drawing is hidden,
  *   else once the drawing has painted, since code from the cache would run first and hold the paint back.
- *   A signed-in start asks for the entry, the font and the job list's code only once the rows have what
- *   they need (the list reply, the row script, the sheets): on a slow line they would share it.
+ *   A signed-in start asks for the app's sheets, the entry, the font and the job list's code only once
+ *   the rows have what they need: on a slow line they would share it.
  * - A form sent before the app has taken the drawing over is held back (it would go out as a page load,
  *   password in the address) and marked, so the app can send it once it is ready.
  */
@@ -67,6 +69,7 @@ export function headScript(o: HeadScriptOptions): string {
     js: o.signedInFiles.js.map((f) => './' + f),
     css: o.signedInFiles.css.map((f) => './' + f),
     rows: './' + o.rowsFile,
+    rowsCss: './' + o.rowsSheet,
     entry: o.entry ? ['./' + o.entry] : [],
   })
   const [listHead, listTail] = firstListAddress()
@@ -74,7 +77,7 @@ export function headScript(o: HeadScriptOptions): string {
 function pre(list,rel,as,k){var n=list.length;if(!n&&k)k();for(var i=0;i<list.length;i++){var l=d.createElement("link");l.rel=rel;if(as){l.as=as;if(as=="font")l.type="font/ttf"}l.crossOrigin="";if(k)l.onload=l.onerror=function(){if(--n==0)k()};l.href=list[i];d.head.appendChild(l)}}
 var a=location.hash.replace(/^#\\/?/,"").split("?")[0],u=v("loginUserName"),t=v("token"),on=typeof u=="string"&&u!==""&&typeof t=="string"&&t!=="",rows=on&&(!a||a===${JSON.stringify(o.signedInScreen)}),R=window.__predrawRows={css:0,reply:null,city:null,go:null};
 function tell(){if(R.go)R.go();if(R.go&&R.reply&&R.css)rest()}
-function rest(){if(rest.done)return;rest.done=1;pre(f.entry,"modulepreload");pre(f.font,"preload","font");pre(f.js,"modulepreload");start()}
+function rest(){if(rest.done)return;rest.done=1;sheets();pre(f.entry,"modulepreload");pre(f.font,"preload","font");pre(f.js,"modulepreload");start()}
 var styled,asked=0,wait=1,held=[];window.__appStyle=new Promise(function(done){styled=done});
 function one(){if(--wait>0)return;for(var i=0;i<held.length;i++)held[i].media="all";R.css=1;tell();styled()}
 function sheets(){if(asked)return;asked=1;var list=rows?f.app.concat(f.css):f.app;wait+=list.length;for(var i=0;i<list.length;i++){var l=d.createElement("link");l.rel="stylesheet";l.crossOrigin="";if(!rows){l.media="print";held.push(l)}l.onload=l.onerror=one;l.href=list[i];d.head.appendChild(l)}one()}
@@ -90,8 +93,9 @@ var b=(${JSON.stringify(o.websiteUrl ?? '')}||location.origin).replace(/\\/+$/,"
 if(c&&typeof c=="object"&&typeof c.label=="string"&&(typeof c.value=="string"||typeof c.value=="number"))city=String(c.value);R.city=c;
 function go(p,k){var url=b+p,q=fetch(url,{headers:hd}).then(function(r){return r.text().then(function(x){return{status:r.status,text:x}})});e[url+"\\n"+JSON.stringify(hd)]=q;if(k)q.then(function(x){k(x)},rest)}
 go(${JSON.stringify(listHead)}+encodeURIComponent(city)+${JSON.stringify(listTail)},function(x){R.reply=x;tell()});
-var s=d.createElement("script");s.src=f.rows;s.fetchPriority="high";s.onload=tell;s.onerror=rest;d.head.appendChild(s);sheets();
-go("/api/jobs/getParam")}catch(x){}sheets();setTimeout(rest,1500)}
+var s=d.createElement("script");s.src=f.rows;s.fetchPriority="high";s.onload=tell;s.onerror=rest;d.head.appendChild(s);
+var l=d.createElement("link");l.rel="stylesheet";l.crossOrigin="";l.onload=function(){R.css=1;tell()};l.onerror=rest;l.href=f.rowsCss;d.head.appendChild(l);
+go("/api/jobs/getParam")}catch(x){rest()}setTimeout(rest,1500)}
 d.addEventListener("submit",function(e){var p=d.getElementById("app");if(p&&p.hasAttribute("data-predrawn")){e.preventDefault();p.setAttribute("data-submitted","")}},true)})()`
 }
 

@@ -109,17 +109,22 @@ export async function predrawFirstScreen(root: string, outDir: string, config: I
   const style = await firstScreenStyle(sheets.map((file) => fromRoot(readFileSync(path.join(outDir, file), 'utf8'))), page)
   const css = (await glyphFace(style.glyphs)) + style.css + '\n' + HIDE_RULE
 
-  // the job list without rows, for the row script to fill on a signed-in start (inert until then)
+  // the job list without rows, for the row script to fill on a signed-in start (inert until then), and the
+  // rules it paints with: the drawn rows wait for that one small sheet, not for the app's whole sheets
+  const signedIn = chunkFiles(manifest, `${SIGNED_IN_SCREEN}.vue`)
   const rowsCode = rowsScript(SIGNED_IN_SCREEN, withoutStyleAttributes(signedInHtml))
-  const rowsFile = `assets/predraw-rows-${createHash('sha256').update(rowsCode).digest('base64url').slice(0, 8)}.js`
+  const rowsFile = hashedName('predraw-rows', rowsCode, 'js')
   writeFileSync(path.join(outDir, rowsFile), rowsCode)
+  const rowsSheets = [...new Set([...appSheets, ...signedIn.css])].map((file) => readFileSync(path.join(outDir, file), 'utf8'))
+  const rowsStyle = await firstScreenStyle(rowsSheets, await drawnRows(rowsCode), { keepFontFaces: true })
+  const rowsSheet = hashedName('predraw-rows', rowsStyle.css, 'css')
+  writeFileSync(path.join(outDir, rowsSheet), rowsStyle.css)
 
   // The entry runs once the drawing is painted: from the cache it would otherwise run before the first paint
   // and hold it back. The head script asks for it (modulepreload) from the start, or on a signed-in start once
   // the drawn rows have what they need, and adds it.
   const entryTag = /<script type="module" crossorigin src="\.\/([^"]+)"><\/script>/.exec(page)
   if (!entryTag) throw new Error('index.html has no entry script')
-  const signedIn = chunkFiles(manifest, `${SIGNED_IN_SCREEN}.vue`)
   const script = headScript({
     entry: entryTag[1],
     firstScreen: screenPath,
@@ -129,12 +134,32 @@ export async function predrawFirstScreen(root: string, outDir: string, config: I
     signedInScreen: SIGNED_IN_SCREEN,
     signedInFiles: signedIn,
     rowsFile,
+    rowsSheet,
     websiteUrl,
   })
   const head = [`<script>${script}</script>`, `<style>${css}</style>`].join('\n    ')
   // where the entry's tag was: the early requests leave before the browser's few connections fill up
   page = page.replace(entryTag[0], head)
   writeFileSync(indexFile, page)
+}
+
+const hashedName = (name: string, text: string, ext: string) => `assets/${name}-${createHash('sha256').update(text).digest('base64url').slice(0, 8)}.${ext}`
+
+/** What the row script draws for a one-row reply (its markup, for the rules it needs), run in a bare DOM. */
+async function drawnRows(rowsCode: string): Promise<string> {
+  // @ts-expect-error the package brings no types
+  const { JSDOM } = (await import('jsdom')) as unknown as { JSDOM: new (html: string, o: object) => { window: Window & typeof globalThis } }
+  const { window } = new JSDOM('<!doctype html><body><div id="app"></div></body>', { runScripts: 'outside-only' })
+  const post = { id: 1, name: '职位', salaryName: '面议', cityName: '城市', workingLifeName: '经验', minEduBgName: '学历', refreshTime: 0, companyName: '公司' }
+  const reply = { status: 200, text: JSON.stringify({ flag: 1, message: '', infos: { jobList: [post] } }) }
+  if (window.document.readyState === 'loading') await new Promise((done) => window.document.addEventListener('DOMContentLoaded', done))
+  Object.assign(window, { __predrawRows: { css: 1, reply, city: null, go: null } })
+  window.eval(rowsCode)
+  const drawn = window.document.querySelector('.predraw-rows')
+  if (!drawn?.querySelector('.job-item')) throw new Error('the row script drew no rows at build time')
+  const html = window.document.documentElement.outerHTML
+  window.close()
+  return html
 }
 
 /**

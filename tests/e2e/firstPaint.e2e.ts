@@ -103,6 +103,12 @@ test.describe('opening elsewhere shows no drawn sign-in screen', () => {
     await expect(page.getByText('岱禾招聘')).toBeHidden()
     // asked before the start-up code has even arrived
     expect(lists).toHaveLength(1)
+    // the drawn rows, painted with their own small sheet, look as the screen's own will
+    const look = (row: string) => page.locator(row).first().evaluate((el) => {
+      const s = getComputedStyle(el)
+      return [s.fontSize, s.color, s.marginRight, s.textOverflow, el.getBoundingClientRect().height]
+    })
+    const drawn = await look('.predraw-rows .job-name')
 
     release()
     await expect(page).toHaveURL(/#\/pages\/jobs\/jobs$/)
@@ -112,6 +118,7 @@ test.describe('opening elsewhere shows no drawn sign-in screen', () => {
     expect(lists).toHaveLength(1)
     // on a slow line the app's code would share it with what the drawn rows need: it is asked after
     expect(order.slice(0, 2).sort()).toEqual(['list in', 'row script in'])
+    expect(await look('#app .job-name')).toEqual(drawn)
     expect(order).toContain('app code asked')
     expect(new URL(lists[0]).search).toBe('?wd=&cityCode=&minEduBg=&salary=&nature=&ptimeItem=6')
     expect(refused).toEqual([])
