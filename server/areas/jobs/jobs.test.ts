@@ -1,5 +1,6 @@
 // @vitest-environment node
 import { join } from 'node:path'
+import { brotliDecompressSync } from 'node:zlib'
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { buildServer } from '../../app.ts'
 import { createPostSearch } from './postSearch.ts'
@@ -223,13 +224,42 @@ describe('search threads', () => {
     }
   })
 
+  it('send the same bytes and headers as the server thread, compressed or not, HEAD included', async () => {
+    const threaded = await buildServer({ dataDir: server.dataDir, searchThreads: 1 })
+    try {
+      const wire = (r: { statusCode: number; headers: Record<string, unknown>; rawPayload: Buffer }) => ({
+        status: r.statusCode,
+        type: r.headers['content-type'],
+        encoding: r.headers['content-encoding'],
+        vary: r.headers.vary,
+        length: r.headers['content-length'],
+        body: r.rawPayload.toString('base64'),
+      })
+      // a full page (well over 1 KB), a short one and an empty one
+      for (const q of [{}, { wd: 'java', cityCode: '3301' }, { wd: '没有这样的岗位' }]) {
+        for (const accept of ['gzip, deflate, br', 'gzip', 'identity', 'br;q=0, gzip;q=0']) {
+          for (const method of ['GET', 'HEAD'] as const) {
+            const ask = { method, url: '/api/jobs/list', query: { ...blank, ...q }, headers: { ...headers, 'accept-encoding': accept } }
+            const [mine, theirs] = await Promise.all([threaded.inject(ask), server.app.inject(ask)])
+            expect(wire(mine), `${method} ${accept} ${JSON.stringify(q)}`).toEqual(wire(theirs))
+          }
+        }
+      }
+      const full = await threaded.inject({ url: '/api/jobs/list', query: blank, headers: { ...headers, 'accept-encoding': 'br' } })
+      expect(full.headers['content-encoding']).toBe('br')
+      expect(JSON.parse(brotliDecompressSync(full.rawPayload).toString()).infos.jobList).toHaveLength(10)
+    } finally {
+      await threaded.close()
+    }
+  })
+
   it('fail their pages, without restarting forever, when the database cannot be opened', async () => {
     const pool = createSearchPool(join(server.dataDir, 'missing.db'), 2)
     try {
       const query = { keyword: '', city: { kind: 'all' as const }, eduCode: null, salaryCode: null, nature: null, window: 'any' as const, offset: 0 }
-      await expect(pool.page(query, Date.now())).rejects.toThrow()
+      await expect(pool.listReply(query, Date.now(), null)).rejects.toThrow()
       // the threads give up after their restarts, however long a busy machine takes for them
-      await vi.waitFor(() => expect(pool.page(query, Date.now())).rejects.toThrow('no search thread is running'), { timeout: 10_000, interval: 100 })
+      await vi.waitFor(() => expect(pool.listReply(query, Date.now(), null)).rejects.toThrow('no search thread is running'), { timeout: 10_000, interval: 100 })
     } finally {
       await pool.close()
     }

@@ -1,23 +1,29 @@
 import { Worker } from 'node:worker_threads'
 import type { Database } from 'better-sqlite3'
-import { createPostSearch, type JobPost, type PostQuery } from './postSearch.ts'
+import { createPostSearch, type PostQuery } from './postSearch.ts'
+import type { Encoding, PreparedJson } from '../../compressReply.ts'
+import { listReplyBody, type PostedJson } from './listReply.ts'
 
-/** Answers job-list pages, on the server's own thread or on a pool of search threads. */
+/**
+ * Answers job-list pages, on the server's own thread or on a pool of search threads: the whole reply
+ * body, serialized and compressed (for `encoding`) where the page was read, so the HTTP thread only
+ * sends it.
+ */
 export interface PostSearcher {
-  page(query: PostQuery, now: number): Promise<JobPost[]>
+  listReply(query: PostQuery, now: number, encoding: Encoding | null): Promise<PreparedJson>
   close(): Promise<void>
 }
 
 export function inProcessSearcher(db: Database): PostSearcher {
   const search = createPostSearch(db)
   return {
-    page: async (query, now) => search.page(query, now),
+    listReply: async (query, now, encoding) => listReplyBody(search.page(query, now), encoding),
     close: async () => {},
   }
 }
 
 interface Pending {
-  resolve: (rows: JobPost[]) => void
+  resolve: (body: PreparedJson) => void
   reject: (err: Error) => void
 }
 
@@ -27,7 +33,7 @@ interface Slot {
   ready: boolean
 }
 
-type WorkerMessage = { ready: true } | { id: number; rows: JobPost[] } | { id: number; error: string }
+type WorkerMessage = { ready: true } | { id: number; body: PostedJson } | { id: number; error: string }
 
 /**
  * SQLite calls block the thread they run on; with the searches on threads of their own a heavy page
@@ -55,7 +61,11 @@ export function createSearchPool(dbFile: string, size: number): PostSearcher {
       if (!job) return
       slot.pending.delete(msg.id)
       if ('error' in msg) job.reject(new Error(msg.error))
-      else job.resolve(msg.rows)
+      else if ('json' in msg.body) job.resolve(msg.body)
+      else {
+        const { packed, encoding } = msg.body
+        job.resolve({ packed: Buffer.from(packed.buffer, packed.byteOffset, packed.byteLength), encoding })
+      }
     })
     const fail = (err: Error) => {
       for (const job of slot.pending.values()) job.reject(err)
@@ -72,7 +82,7 @@ export function createSearchPool(dbFile: string, size: number): PostSearcher {
   for (let i = 0; i < size; i++) start()
 
   return {
-    page(query, now) {
+    listReply(query, now, encoding) {
       let best: Slot | undefined
       for (const s of slots) if (!best || s.pending.size < best.pending.size) best = s
       if (!best) return Promise.reject(new Error('no search thread is running'))
@@ -80,7 +90,7 @@ export function createSearchPool(dbFile: string, size: number): PostSearcher {
       const id = nextId++
       return new Promise((resolve, reject) => {
         slot.pending.set(id, { resolve, reject })
-        slot.worker.postMessage({ id, query, now })
+        slot.worker.postMessage({ id, query, now, encoding })
       })
     },
     async close() {
