@@ -3,13 +3,14 @@
 // search threads) on a free port, and the requests fired from another process, asking for compressed
 // replies as a browser does. Reports p50/p95/p99 and requests a second at 16 and 200 connections, and the
 // server's memory at rest.
-// Run: npm run bench:list-api   (SEARCH_THREADS=0 measures the server thread alone; BENCH_NODE_ARGS below)
+// Run: npm run bench:list-api   (SEARCH_THREADS=0 measures the server thread alone, SEARCH_THREADS_PEAK caps the threads
+// added under load; BENCH_NODE_ARGS below)
 import { spawn, type ChildProcess } from 'node:child_process'
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { availableParallelism, tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { pathToFileURL } from 'node:url'
-import { defaultSearchThreads } from '../server/app.ts'
+import { defaultPeakSearchThreads, defaultSearchThreads } from '../server/app.ts'
 import { buildServer as compileServer, freePort, root, serverIsCurrent } from './lib.mjs'
 import { openDatabase } from '../server/db/database.ts'
 import { createPostGenerator, createRandom, insertPosts, seedDatabase, seedPostCount, type PostRow } from '../server/db/seed.ts'
@@ -280,7 +281,8 @@ export async function benchListApi(opts: BenchOptions = {}): Promise<{ p50: numb
 if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
   const threads = process.env.SEARCH_THREADS ? Number(process.env.SEARCH_THREADS) : defaultSearchThreads()
   const figures = await benchListApi({ searchThreads: threads, concurrency: [16, 200], trivialRoute: true })
-  console.log(`${threads} search threads; server memory at rest ${figures.restingMb ?? '?'} MB`)
+  const peak = process.env.SEARCH_THREADS_PEAK ? Number(process.env.SEARCH_THREADS_PEAK) : defaultPeakSearchThreads(threads)
+  console.log(`${threads} search threads at rest, up to ${threads ? peak : 0} under load; server memory at rest ${figures.restingMb ?? '?'} MB`)
   for (const r of figures.runs) {
     console.log(
       `${r.route.padEnd(28)} ${String(r.concurrency).padStart(3)} connections, ${r.requests} requests: ` +

@@ -3,6 +3,7 @@ import { join } from 'node:path'
 import { brotliDecompressSync } from 'node:zlib'
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { buildServer } from '../../app.ts'
+import { databaseFile } from '../../db/database.ts'
 import { createPostSearch } from './postSearch.ts'
 import { createSearchPool } from './searchPool.ts'
 import { signIn, startTestServer, type TestServer } from '../../../tests/helpers/server.ts'
@@ -250,6 +251,30 @@ describe('search threads', () => {
       expect(JSON.parse(brotliDecompressSync(full.rawPayload).toString()).infos.jobList).toHaveLength(10)
     } finally {
       await threaded.close()
+    }
+  })
+
+  it('are added while every one is busy, up to the peak, and the extra ones stop once idle', async () => {
+    const pool = createSearchPool(databaseFile(server.dataDir), 1, 3, 200)
+    try {
+      const query = { keyword: '工程师', city: { kind: 'all' as const }, eduCode: null, salaryCode: null, nature: null, window: 'olderThanMonth' as const, offset: 0 }
+      const expected = JSON.stringify(createPostSearch(server.inspect()).page(query, Date.now()))
+      let most = pool.threads()
+      // rounds of pages at once until the pool has grown to its peak (threads start one at a time)
+      await vi.waitFor(
+        async () => {
+          const bodies = await Promise.all(Array.from({ length: 20 }, () => pool.listReply(query, Date.now(), null)))
+          for (const body of bodies) expect('json' in body && JSON.parse(body.json).infos.jobList).toEqual(JSON.parse(expected))
+          most = Math.max(most, pool.threads())
+          expect(most).toBe(3)
+        },
+        { timeout: 10_000, interval: 20 },
+      )
+      await vi.waitFor(() => expect(pool.threads()).toBe(1), { timeout: 5000, interval: 50 })
+      // the one kept still answers
+      expect('json' in (await pool.listReply(query, Date.now(), null))).toBe(true)
+    } finally {
+      await pool.close()
     }
   })
 
