@@ -5,7 +5,9 @@ import type { FastifyReply, FastifyRequest } from 'fastify'
 // JSON replies beyond a small size go compressed (brotli, else gzip, by the request's Accept-Encoding);
 // small replies go as they are, where the headers would cost as much as the saving. A page of a list is
 // compressed at once at brotli's fastest level (tens of microseconds, most of it setting the encoder up,
-// less than handing it to another thread would cost); a large reply goes to libuv's pool.
+// less than handing it to another thread would cost); a large reply goes to libuv's pool. The job list's
+// pages are serialized and compressed the same way where they are read, on the search threads
+// (prepareJson), and only sent here.
 
 export const COMPRESS_FROM_BYTES = 1024
 const ON_THIS_THREAD_UP_TO = 64 * 1024
