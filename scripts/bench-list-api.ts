@@ -1,6 +1,6 @@
 // Load test of the job list with a keyword, and of a trivial signed-in route beside it: a 100 000-post
 // database in a temp folder, the server as `npm start` runs it (compiled, in a process of its own, with its
-// search threads) on a free port, and the requests fired from another process, asking for compressed
+// search threads) on a free port, and the requests fired from other processes, asking for compressed
 // replies as a browser does. Reports p50/p95/p99 and requests a second at 16 and 200 connections, and the
 // server's memory at rest.
 // Run: npm run bench:list-api   (SEARCH_THREADS=0 measures the server thread alone, SEARCH_THREADS_PEAK caps the threads
@@ -74,9 +74,10 @@ function queries(count: number): string[] {
 
 // The load generator: node:http with keep-alive (lighter than fetch), a fixed number of requests in flight,
 // one latency per request, every reply decompressed and read as a browser would. One such process reads
-// replies at some 5 000 a second, about what the server answers at 200 connections: so the connections
-// are split over several processes (50 connections each at most), which warm up on their own and then
-// start the timed part together, lest the client's own queue be measured as the server's latency.
+// at most some 7 000 list pages (10 000 small replies) a second, less than the server answers at 200
+// connections: so the connections are split over several processes (50 connections each at most), which
+// warm up on their own and then start the timed part together, lest the client's own queue be measured
+// as the server's latency.
 const loaderConnections = 50
 const loader = `
 import { Agent, request } from 'node:http'
