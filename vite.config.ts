@@ -25,7 +25,7 @@ export default defineConfig({
   base: './',
   plugins: [vue(), appFilesPlugin(root), firstPaintPlugin({ ...compile, plugins: [vue()] })],
   ...compile,
-  build: { outDir: 'dist', target: 'es2019', emptyOutDir: true, manifest: true },
+  build: { outDir: 'dist', target: 'es2020', emptyOutDir: true, manifest: true },
   server: {
     host: '127.0.0.1',
     port: 5173,

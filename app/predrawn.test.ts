@@ -8,7 +8,7 @@ import { firstJobListQuery, startEarlyRequests } from './common/earlyRequests'
 import { request } from './platform/http'
 import { signInHeaders } from './common/request'
 import { settings } from './settings'
-import { headScript, rowsScript } from '../scripts/build/headScript'
+import { headScript, PAGE_TAIL_SCRIPT, rowsScript } from '../scripts/build/headScript'
 
 /** Scripts the job list and its filter options (empty); `list` is the list's infos, or its responder. */
 function scriptJobList(list: Record<string, unknown> | Responder) {
@@ -25,11 +25,18 @@ async function drawnPage(): Promise<HTMLElement> {
   return document.getElementById('app') as HTMLElement
 }
 
+/** The page's own scripts in their order: the head's, then the one after the drawing. */
+function runPageScripts(head: string): void {
+  new Function(head)()
+  new Function(PAGE_TAIL_SCRIPT)()
+}
+
 function type(input: HTMLInputElement, text: string): void {
   input.value = text
 }
 
 afterEach(() => {
+  delete (window as { __predrawTail?: unknown }).__predrawTail
   document.documentElement.className = ''
   document.head.innerHTML = ''
 })
@@ -106,7 +113,7 @@ describe('early requests of a signed-in start', () => {
       localStorage.clear()
       signIn(city)
       const seen = countRequests()
-      if (sender === 'page') new Function(script)()
+      if (sender === 'page') runPageScripts(script)
       else startEarlyRequests()
       const list = await request({ url: settings.websiteUrl + '/api/jobs/list', data: firstJobListQuery(), header: signInHeaders() })
       const param = await request({ url: settings.websiteUrl + '/api/jobs/getParam', data: {}, header: signInHeaders() })
@@ -146,7 +153,7 @@ describe('early requests of a signed-in start', () => {
     const added: Node[] = []
     const watch = new MutationObserver((records) => records.forEach((r) => added.push(...r.addedNodes)))
     watch.observe(document.body, { childList: true })
-    new Function(script)()
+    runPageScripts(script)
     // the row script the page asked for
     expect(document.head.querySelector('script')?.getAttribute('src')).toBe('./assets/rows-1.js')
     new Function(rowsScript('pages/jobs/jobs', ''))()
@@ -163,7 +170,7 @@ describe('early requests of a signed-in start', () => {
 
   it('signed out, the page script asks for nothing and leaves the drawing shown', () => {
     const seen = countRequests()
-    new Function(script)()
+    runPageScripts(script)
     expect(seen()).toEqual([])
     expect(document.documentElement.className).not.toContain('predraw-skip')
     // only the drawn screen's code is asked for
@@ -195,7 +202,7 @@ describe('the job list drawn by the page script on a signed-in start', () => {
     localStorage.setItem('location', JSON.stringify({ value: '330100', label: '杭州' }))
     scriptJobList({ jobList })
     document.body.innerHTML = '<div id="app"></div>'
-    new Function(script)()
+    runPageScripts(script)
     new Function(rowsScript('pages/jobs/jobs', await renderScreen('pages/jobs/jobs')))()
     // the app's and the screen's style sheets are in
     for (const link of Array.from(document.head.querySelectorAll('link[rel="stylesheet"]'))) link.dispatchEvent(new Event('load'))

@@ -13,11 +13,16 @@ function trimSlash(url: string): string {
   return url.replace(/\/+$/, '')
 }
 
-export function makeSettings(origin: string, env: Partial<Record<string, string | undefined>> = {}): AppSettings {
-  const pick = (key: string, fallback: string) => {
-    const v = env[key]
-    return v !== undefined && v !== '' ? v : fallback
-  }
+export type BuildEnv = Partial<Record<string, string | undefined>>
+
+/** A value fixed at build time, or the fallback where it is unset or empty. */
+export function fromEnv(env: BuildEnv, key: string, fallback: string): string {
+  const v = env[key]
+  return v !== undefined && v !== '' ? v : fallback
+}
+
+export function makeSettings(origin: string, env: BuildEnv = {}): AppSettings {
+  const pick = (key: string, fallback: string) => fromEnv(env, key, fallback)
   const websiteUrl = trimSlash(pick('VITE_WEBSITE_URL', origin))
   return {
     websiteUrl,
@@ -32,29 +37,3 @@ export function makeSettings(origin: string, env: Partial<Record<string, string 
 const pageOrigin = typeof location !== 'undefined' && /^https?:/.test(location.origin) ? location.origin : 'http://127.0.0.1:8080'
 
 export const settings: Readonly<AppSettings> = Object.freeze(makeSettings(pageOrigin, import.meta.env as Record<string, string>))
-
-/** What the about screen tells of the maker; each may be set at build time. */
-export interface MakerInfo {
-  introduction: string
-  wechatAccount: string
-  businessEmail: string
-  website: string
-}
-
-export function makeMakerInfo(env: Partial<Record<string, string | undefined>> = {}): MakerInfo {
-  const pick = (key: string, fallback: string) => {
-    const v = env[key]
-    return v !== undefined && v !== '' ? v : fallback
-  }
-  return {
-    introduction: pick(
-      'VITE_ABOUT_TEXT',
-      '岱禾招聘是面向在校学生和应届毕业生的求职平台，汇集各地企业的实习与就业岗位。在这里，你可以按城市、学历、薪资和岗位性质筛选职位，一键投递简历，随时查看应聘进度，并与企业直接沟通，让第一份工作来得更简单。',
-    ),
-    wechatAccount: pick('VITE_ABOUT_WECHAT', 'daihezhaopin'),
-    businessEmail: pick('VITE_ABOUT_EMAIL', 'business@daihe-jobs.example.com'),
-    website: pick('VITE_ABOUT_WEBSITE', 'www.daihe-jobs.example.com'),
-  }
-}
-
-export const makerInfo: Readonly<MakerInfo> = Object.freeze(makeMakerInfo(import.meta.env as Record<string, string>))

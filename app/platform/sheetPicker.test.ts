@@ -207,4 +207,51 @@ describe('SheetPicker', () => {
       expect(document.activeElement).toBe(opener)
     })
   })
+
+  test('stays on screen, inert, for its closing animation; opening again meanwhile keeps it up', async () => {
+    const real = window.getComputedStyle
+    // this DOM runs no style sheets: the sheet reports the animation a browser would run
+    const spy = vi.spyOn(window, 'getComputedStyle').mockImplementation((el, pseudo) => {
+      const style = real(el, pseudo)
+      return (el as Element).classList?.contains('sheet-picker') ? ({ ...style, animationDuration: '0.3s' } as CSSStyleDeclaration) : style
+    })
+    vi.useFakeTimers()
+    try {
+      const { wrapper, api } = mountSheet({ mode: 'one', columns: [sexList] })
+      api.open()
+      await nextTick()
+      await wrapper.find('.sheet-picker-cancel').trigger('click')
+      expect(api.isOpen()).toBe(false)
+      expect(wrapper.find('.sheet-picker').classes()).toContain('sheet-picker-leaving')
+      expect(wrapper.find('.sheet-picker-mask').classes()).toContain('sheet-picker-leaving')
+      // a tap while it slides away does nothing
+      await wrapper.find('.sheet-picker-confirm').trigger('click')
+      expect(confirmed(wrapper)).toBeUndefined()
+      wrapper.find('.sheet-picker').element.dispatchEvent(new Event('animationend'))
+      await nextTick()
+      expect(wrapper.find('.sheet-picker').exists()).toBe(false)
+
+      // closed and opened again before the animation is over: the same sheet stays, open
+      api.open()
+      await nextTick()
+      api.close()
+      await nextTick()
+      api.open()
+      await nextTick()
+      vi.advanceTimersByTime(1000)
+      await nextTick()
+      expect(api.isOpen()).toBe(true)
+      expect(wrapper.find('.sheet-picker').classes()).not.toContain('sheet-picker-leaving')
+      // with no animationend (a hidden tab), the timer takes it away
+      api.close()
+      await nextTick()
+      vi.advanceTimersByTime(400)
+      await nextTick()
+      expect(wrapper.find('.sheet-picker').exists()).toBe(false)
+      expect(wrapper.emitted('cancel')).toHaveLength(3)
+    } finally {
+      vi.useRealTimers()
+      spy.mockRestore()
+    }
+  })
 })

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { mountApp, settle } from '../../tests/helpers/app'
-import { makeMakerInfo, makerInfo, settings } from '../../app/settings'
+import { settings } from '../../app/settings'
+import { makeMakerInfo, makerInfo } from '../../app/makerInfo'
 
 describe('the about screen', () => {
   it('shows the logo, the introduction and the four facts in order, and nothing reacts to a tap', async () => {

@@ -32,11 +32,16 @@ export interface HeadScriptOptions {
   websiteUrl?: string
 }
 
+/** The page's last script: the work of a start that shows the drawing, once the drawing is parsed. */
+export const PAGE_TAIL_SCRIPT = 'window.__predrawTail&&window.__predrawTail()'
+
 /**
  * Runs in the page's head, before the first paint.
  * - The drawing is hidden when the app will open another screen: stored sign-in keys (the app goes on to
  *   the job list) or an address naming another screen.
- * - Otherwise it asks for the drawn screen's code, which takes the drawing over. The page inlines only the
+ * - Otherwise the drawing paints first: the page's last script (PAGE_TAIL_SCRIPT, after the drawing) asks for
+ *   the drawn screen's code, which takes the drawing over. Work in the head would make the parser stop
+ *   for a frame before the drawing and paint a blank page first. The page inlines only the
  *   rules and glyphs the drawing paints with: the app's whole sheets are asked for beside the code, but
  *   held unapplied (media "print") until the icon font is in too, so no glyph goes blank while it loads;
  *   the font is asked for once the page has painted (a font loading before the first paint holds it
@@ -47,9 +52,10 @@ export interface HeadScriptOptions {
  *   the style sheets go first (the drawn rows wait for them): a browser opens few connections to one host
  *   at a time. The row script (rowsScript) draws the rows as soon as the list
  *   reply and the sheets are in; it hands over through `window.__predrawRows`.
- * - It starts the app's entry (fetched from the start by a modulepreload link): at once when the drawing is
- *   hidden, else once the drawing has painted, since code from the cache would run first and hold the
- *   paint back.
+ * - It asks for the app's entry (modulepreload) at once, and starts it at once when the drawing is hidden,
+ *   else once the drawing has painted, since code from the cache would run first and hold the paint back.
+ *   A signed-in start asks for the entry, the font and the job list's code only once the rows have what
+ *   they need (the list reply, the row script, the sheets): on a slow line they would share it.
  * - A form sent before the app has taken the drawing over is held back (it would go out as a page load,
  *   password in the address) and marked, so the app can send it once it is ready.
  */
@@ -67,23 +73,25 @@ export function headScript(o: HeadScriptOptions): string {
   return `(function(){var d=document,h=d.documentElement,f=${files};function v(k){try{var r=localStorage.getItem(k);if(r===null)return;try{return JSON.parse(r)}catch(e){return r}}catch(e){}}
 function pre(list,rel,as,k){var n=list.length;if(!n&&k)k();for(var i=0;i<list.length;i++){var l=d.createElement("link");l.rel=rel;if(as){l.as=as;if(as=="font")l.type="font/ttf"}l.crossOrigin="";if(k)l.onload=l.onerror=function(){if(--n==0)k()};l.href=list[i];d.head.appendChild(l)}}
 var a=location.hash.replace(/^#\\/?/,"").split("?")[0],u=v("loginUserName"),t=v("token"),on=typeof u=="string"&&u!==""&&typeof t=="string"&&t!=="",rows=on&&(!a||a===${JSON.stringify(o.signedInScreen)}),R=window.__predrawRows={css:0,reply:null,city:null,go:null};
-function tell(){if(R.go)R.go()}
+function tell(){if(R.go)R.go();if(R.go&&R.reply&&R.css)rest()}
+function rest(){if(rest.done)return;rest.done=1;pre(f.entry,"modulepreload");pre(f.font,"preload","font");pre(f.js,"modulepreload");start()}
 var styled,asked=0,wait=1,held=[];window.__appStyle=new Promise(function(done){styled=done});
 function one(){if(--wait>0)return;for(var i=0;i<held.length;i++)held[i].media="all";R.css=1;tell();styled()}
 function sheets(){if(asked)return;asked=1;var list=rows?f.app.concat(f.css):f.app;wait+=list.length;for(var i=0;i<list.length;i++){var l=d.createElement("link");l.rel="stylesheet";l.crossOrigin="";if(!rows){l.media="print";held.push(l)}l.onload=l.onerror=one;l.href=list[i];d.head.appendChild(l)}one()}
 function font(){if(font.done)return;font.done=1;try{if(!f.font.length)throw 0;new FontFace("iconfont-ahead","url("+f.font[0]+")").load().then(one,one)}catch(x){one()}}
 var skip=(a&&a!==${JSON.stringify(o.firstScreen)})||on;
-if(!rows){wait++;sheets();if(skip)font();else{try{new PerformanceObserver(function(l){if(l.getEntriesByName("first-contentful-paint").length)setTimeout(font,0)}).observe({type:"paint",buffered:true})}catch(x){}setTimeout(font,1500)}}
-if(skip)h.className+=" predraw-skip";else pre(f.first,"modulepreload");
 function start(){if(start.done)return;start.done=1;for(var i=0;i<f.entry.length;i++){var m=d.createElement("script");m.type="module";m.crossOrigin="";m.src=f.entry[i];d.head.appendChild(m)}}
-if(skip)start();else{requestAnimationFrame(function(){setTimeout(start,0)});setTimeout(start,1000)}
+if(!rows)pre(f.entry,"modulepreload");
+if(skip){h.className+=" predraw-skip";if(!rows){wait++;sheets();font();start()}}
+else window.__predrawTail=function(){if(start.asked)return;start.asked=1;wait++;sheets();try{new PerformanceObserver(function(l){if(l.getEntriesByName("first-contentful-paint").length)setTimeout(font,0)}).observe({type:"paint",buffered:true})}catch(x){}setTimeout(font,1500);
+pre(f.first,"modulepreload");requestAnimationFrame(function(){setTimeout(start,0)});setTimeout(start,1000)};
 if(rows){try{
 var b=(${JSON.stringify(o.websiteUrl ?? '')}||location.origin).replace(/\\/+$/,""),hd={userName:u,token:t},c=v("location"),city="",e=window.__earlyRequests={};
 if(c&&typeof c=="object"&&typeof c.label=="string"&&(typeof c.value=="string"||typeof c.value=="number"))city=String(c.value);R.city=c;
-function go(p,k){var url=b+p,q=fetch(url,{headers:hd}).then(function(r){return r.text().then(function(x){return{status:r.status,text:x}})});e[url+"\\n"+JSON.stringify(hd)]=q;if(k)q.then(function(x){k(x)},function(){})}
+function go(p,k){var url=b+p,q=fetch(url,{headers:hd}).then(function(r){return r.text().then(function(x){return{status:r.status,text:x}})});e[url+"\\n"+JSON.stringify(hd)]=q;if(k)q.then(function(x){k(x)},rest)}
 go(${JSON.stringify(listHead)}+encodeURIComponent(city)+${JSON.stringify(listTail)},function(x){R.reply=x;tell()});
-var s=d.createElement("script");s.src=f.rows;s.fetchPriority="high";d.head.appendChild(s);sheets();
-go("/api/jobs/getParam");pre(f.font,"preload","font");pre(f.js,"modulepreload")}catch(x){}sheets()}
+var s=d.createElement("script");s.src=f.rows;s.fetchPriority="high";s.onload=tell;s.onerror=rest;d.head.appendChild(s);sheets();
+go("/api/jobs/getParam")}catch(x){}sheets();setTimeout(rest,1500)}
 d.addEventListener("submit",function(e){var p=d.getElementById("app");if(p&&p.hasAttribute("data-predrawn")){e.preventDefault();p.setAttribute("data-submitted","")}},true)})()`
 }
 

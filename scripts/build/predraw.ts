@@ -3,7 +3,7 @@ import { readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import path from 'node:path'
 import { pathToFileURL } from 'node:url'
 import { build, type InlineConfig } from 'vite'
-import { headScript, rowsScript } from './headScript.ts'
+import { headScript, PAGE_TAIL_SCRIPT, rowsScript } from './headScript.ts'
 import { firstScreenStyle } from './firstScreenCss.ts'
 // @ts-expect-error plain JavaScript, shared with scripts/gen-iconfont.mjs
 import { buildFont, table } from '../iconfont.mjs'
@@ -103,7 +103,7 @@ export async function predrawFirstScreen(root: string, outDir: string, config: I
     page = page.replace(new RegExp(`\\s*<link rel="stylesheet"[^>]*href="\\./${file.replace(/[.]/g, '\\.')}"[^>]*>`), '')
   }
   if (!page.includes('<div id="app"></div>')) throw new Error('index.html has no empty <div id="app">')
-  page = page.replace('<div id="app"></div>', `<div id="app" data-predrawn>${withoutStyleAttributes(html)}</div>`)
+  page = page.replace('<div id="app"></div>', `<div id="app" data-predrawn>${withoutStyleAttributes(html)}</div><script>${PAGE_TAIL_SCRIPT}</script>`)
 
   // of the sheets, the rules that paint the page as drawn; of the icon font, its glyphs
   const style = await firstScreenStyle(sheets.map((file) => fromRoot(readFileSync(path.join(outDir, file), 'utf8'))), page)
@@ -115,7 +115,8 @@ export async function predrawFirstScreen(root: string, outDir: string, config: I
   writeFileSync(path.join(outDir, rowsFile), rowsCode)
 
   // The entry runs once the drawing is painted: from the cache it would otherwise run before the first paint
-  // and hold it back. It is fetched from the start all the same (modulepreload), and the head script adds it.
+  // and hold it back. The head script asks for it (modulepreload) from the start, or on a signed-in start once
+  // the drawn rows have what they need, and adds it.
   const entryTag = /<script type="module" crossorigin src="\.\/([^"]+)"><\/script>/.exec(page)
   if (!entryTag) throw new Error('index.html has no entry script')
   const signedIn = chunkFiles(manifest, `${SIGNED_IN_SCREEN}.vue`)
@@ -130,7 +131,7 @@ export async function predrawFirstScreen(root: string, outDir: string, config: I
     rowsFile,
     websiteUrl,
   })
-  const head = [`<link rel="modulepreload" crossorigin href="./${entryTag[1]}">`, `<script>${script}</script>`, `<style>${css}</style>`].join('\n    ')
+  const head = [`<script>${script}</script>`, `<style>${css}</style>`].join('\n    ')
   // where the entry's tag was: the early requests leave before the browser's few connections fill up
   page = page.replace(entryTag[0], head)
   writeFileSync(indexFile, page)

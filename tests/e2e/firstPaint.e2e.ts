@@ -85,8 +85,17 @@ test.describe('opening elsewhere shows no drawn sign-in screen', () => {
       localStorage.setItem('token', JSON.stringify(key))
     }, [DEMO_TELEPHONE, token])
     const lists: string[] = []
+    // in order: what the drawn rows wait for coming in, and the asking for the app's code
+    const order: string[] = []
     page.on('request', (r) => {
-      if (new URL(r.url()).pathname === '/api/jobs/list') lists.push(r.url())
+      const path = new URL(r.url()).pathname
+      if (path === '/api/jobs/list') lists.push(r.url())
+      if (/\/assets\/index-[^/]+\.js$/.test(path)) order.push('app code asked')
+    })
+    page.on('requestfinished', (r) => {
+      const path = new URL(r.url()).pathname
+      if (path === '/api/jobs/list') order.push('list in')
+      if (/\/assets\/predraw-rows-[^/]+\.js$/.test(path)) order.push('row script in')
     })
     const release = await holdStartUp(page)
     await page.goto('/', { waitUntil: 'commit' })
@@ -101,6 +110,9 @@ test.describe('opening elsewhere shows no drawn sign-in screen', () => {
     await expect(page.getByText('岱禾招聘')).toBeHidden()
     // the screen took the early reply instead of asking again
     expect(lists).toHaveLength(1)
+    // on a slow line the app's code would share it with what the drawn rows need: it is asked after
+    expect(order.slice(0, 2).sort()).toEqual(['list in', 'row script in'])
+    expect(order).toContain('app code asked')
     expect(new URL(lists[0]).search).toBe('?wd=&cityCode=&minEduBg=&salary=&nature=&ptimeItem=6')
     expect(refused).toEqual([])
   })
@@ -120,8 +132,8 @@ test('the shell and its code travel compressed; hashed code is kept a year, the 
   const shell = await page.request.get('/', { headers: { 'Accept-Encoding': 'br, gzip' } })
   expect(shell.headers()['content-encoding']).toBe('br')
   expect(shell.headers()['cache-control']).toBe('no-cache')
-  // the entry, fetched from the start by a modulepreload link (the head script runs it after the first paint)
-  const entry = /rel="modulepreload" crossorigin href="\.\/(assets\/index-[^"]+\.js)"/.exec(await shell.text())?.[1]
+  // the entry, named in the head script's files (it asks for it and runs it after the first paint)
+  const entry = /"entry":\["\.\/(assets\/index-[^"]+\.js)"\]/.exec(await shell.text())?.[1]
   expect(entry).toBeTruthy()
   const code = await page.request.get('/' + entry, { headers: { 'Accept-Encoding': 'gzip' } })
   expect(code.headers()['content-encoding']).toBe('gzip')
