@@ -1,15 +1,16 @@
 // Load test of the job list with a keyword, and of a trivial signed-in route beside it: a 100 000-post
 // database in a temp folder, the server as `npm start` runs it (compiled, in a process of its own, with its
-// search threads) on a free port, and the requests fired from another process, asking for compressed
+// search threads) on a free port, and the requests fired from other processes, asking for compressed
 // replies as a browser does. Reports p50/p95/p99 and requests a second at 16 and 200 connections, and the
 // server's memory at rest.
-// Run: npm run bench:list-api   (SEARCH_THREADS=0 measures the server thread alone; BENCH_NODE_ARGS below)
+// Run: npm run bench:list-api   (SEARCH_THREADS=0 measures the server thread alone, SEARCH_THREADS_PEAK caps the threads
+// added under load; BENCH_NODE_ARGS below)
 import { spawn, type ChildProcess } from 'node:child_process'
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
+import { availableParallelism, tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { pathToFileURL } from 'node:url'
-import { defaultSearchThreads } from '../server/app.ts'
+import { defaultPeakSearchThreads, defaultSearchThreads } from '../server/app.ts'
 import { buildServer as compileServer, freePort, root, serverIsCurrent } from './lib.mjs'
 import { openDatabase } from '../server/db/database.ts'
 import { createPostGenerator, createRandom, insertPosts, seedDatabase, seedPostCount, type PostRow } from '../server/db/seed.ts'
@@ -71,14 +72,18 @@ function queries(count: number): string[] {
   })
 }
 
-// The load generator: node:http with keep-alive (lighter than fetch, so the client does not become the
-// bottleneck), a fixed number of requests in flight, one latency per request.
+// The load generator: node:http with keep-alive (lighter than fetch), a fixed number of requests in flight,
+// one latency per request, every reply decompressed and read as a browser would. One such process reads
+// at most some 7 000 list pages (10 000 small replies) a second, less than the server answers at 200
+// connections: so the connections are split over several processes (50 connections each at most), which
+// warm up on their own and then start the timed part together, lest the client's own queue be measured
+// as the server's latency.
+const loaderConnections = 50
 const loader = `
 import { Agent, request } from 'node:http'
 import { brotliDecompressSync, gunzipSync } from 'node:zlib'
-let raw = ''
-for await (const chunk of process.stdin) raw += chunk
-const { base, token, user, paths, concurrency, warmup } = JSON.parse(raw)
+const message = () => new Promise((resolve) => process.once('message', resolve))
+const { base, token, user, paths, concurrency, warmup } = await message()
 const { hostname, port } = new URL(base)
 const agent = new Agent({ keepAlive: true, maxSockets: concurrency })
 const headers = { token, userName: user, 'accept-encoding': 'gzip, deflate, br' }
@@ -119,23 +124,67 @@ async function run(list, out) {
   return failed
 }
 await run(paths.slice(0, warmup), null)
+process.send({ ready: true })
+await message()
 const latencies = []
-const t0 = performance.now()
+const startedAt = performance.timeOrigin + performance.now()
 const failed = await run(paths.slice(warmup), latencies)
-const elapsedMs = performance.now() - t0
+const endedAt = performance.timeOrigin + performance.now()
 agent.destroy()
-process.stdout.write(JSON.stringify({ latencies, failed, elapsedMs }))
+process.send({ latencies, failed, startedAt, endedAt }, () => process.disconnect())
 `
 
-function runLoader(input: object): Promise<{ latencies: number[]; failed: number; elapsedMs: number }> {
-  return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, ['--input-type=module', '-e', loader], { stdio: ['pipe', 'pipe', 'inherit'] })
-    child.stdin.end(JSON.stringify(input))
-    let out = ''
-    child.stdout.on('data', (chunk) => (out += chunk))
-    child.on('error', reject)
-    child.on('close', (code) => (code === 0 ? resolve(JSON.parse(out)) : reject(new Error(`load generator exited with ${code}`))))
+interface LoaderInput {
+  base: string
+  token: string
+  user: string
+  paths: string[]
+  concurrency: number
+  warmup: number
+}
+
+interface LoaderResult {
+  latencies: number[]
+  failed: number
+  startedAt: number
+  endedAt: number
+}
+
+/** The requests of `input` from as many loader processes as its connections need, timed together. */
+async function runLoaders(input: LoaderInput): Promise<{ latencies: number[]; failed: number; elapsedMs: number }> {
+  const count = Math.min(Math.ceil(input.concurrency / loaderConnections), Math.max(1, Math.floor(availableParallelism() / 4)))
+  const share = (total: number, i: number) => Math.floor((total * (i + 1)) / count) - Math.floor((total * i) / count)
+  const timed = input.paths.slice(input.warmup)
+  const children = Array.from({ length: count }, () =>
+    spawn(process.execPath, ['--input-type=module', '-e', loader], { stdio: ['ignore', 'ignore', 'inherit', 'ipc'] }),
+  )
+  const results = children.map((child, i) => {
+    const from = Math.floor((timed.length * i) / count)
+    const warmupFrom = Math.floor((input.warmup * i) / count)
+    const paths = [...input.paths.slice(warmupFrom, warmupFrom + share(input.warmup, i)), ...timed.slice(from, from + share(timed.length, i))]
+    child.send({ ...input, paths, concurrency: share(input.concurrency, i), warmup: share(input.warmup, i) })
+    let ready: () => void
+    const isReady = new Promise<void>((done) => (ready = done))
+    const result = new Promise<LoaderResult>((resolve, reject) => {
+      let answer: LoaderResult | undefined
+      child.on('message', (msg: { ready: true } | LoaderResult) => {
+        if ('ready' in msg) ready()
+        else answer = msg
+      })
+      child.on('error', reject)
+      child.on('exit', (code) => (code === 0 && answer ? resolve(answer) : reject(new Error(`load generator exited with ${code}`))))
+    })
+    return { isReady, result }
   })
+  // a process that fails before it is ready fails the run instead of leaving it waiting
+  await Promise.all(results.map((r) => Promise.race([r.isReady, r.result])))
+  for (const child of children) child.send({ go: true })
+  const done = await Promise.all(results.map((r) => r.result))
+  return {
+    latencies: done.flatMap((r) => r.latencies),
+    failed: done.reduce((n, r) => n + r.failed, 0),
+    elapsedMs: Math.max(...done.map((r) => r.endedAt)) - Math.min(...done.map((r) => r.startedAt)),
+  }
 }
 
 function percentile(sorted: number[], p: number): number {
@@ -205,7 +254,7 @@ export async function benchListApi(opts: BenchOptions = {}): Promise<{ p50: numb
       for (const [route, paths] of routes) {
         const warmup = Math.max(200, concurrency * 2)
         const count = Math.max(requests, concurrency * 25)
-        const result = await runLoader({ base, token: login.infos.token, user: telephone, paths: paths(warmup + count), concurrency, warmup })
+        const result = await runLoaders({ base, token: login.infos.token, user: telephone, paths: paths(warmup + count), concurrency, warmup })
         const sorted = [...result.latencies].sort((a, b) => a - b)
         runs.push({
           route,
@@ -233,7 +282,8 @@ export async function benchListApi(opts: BenchOptions = {}): Promise<{ p50: numb
 if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
   const threads = process.env.SEARCH_THREADS ? Number(process.env.SEARCH_THREADS) : defaultSearchThreads()
   const figures = await benchListApi({ searchThreads: threads, concurrency: [16, 200], trivialRoute: true })
-  console.log(`${threads} search threads; server memory at rest ${figures.restingMb ?? '?'} MB`)
+  const peak = process.env.SEARCH_THREADS_PEAK ? Number(process.env.SEARCH_THREADS_PEAK) : defaultPeakSearchThreads(threads)
+  console.log(`${threads} search threads at rest, up to ${threads ? peak : 0} under load; server memory at rest ${figures.restingMb ?? '?'} MB`)
   for (const r of figures.runs) {
     console.log(
       `${r.route.padEnd(28)} ${String(r.concurrency).padStart(3)} connections, ${r.requests} requests: ` +

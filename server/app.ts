@@ -59,9 +59,14 @@ export function defaultServerLimits(): ServerLimits {
 }
 
 
-/** What `npm start` uses: a few search threads, leaving a core for the HTTP thread. */
+/** What `npm start` keeps at rest: a few search threads, leaving a core for the HTTP thread. */
 export function defaultSearchThreads(): number {
   return Math.max(1, Math.min(4, availableParallelism() - 1))
+}
+
+/** What `npm start` may run under load: more where there are cores to spare (the HTTP thread, libuv's pool). */
+export function defaultPeakSearchThreads(atRest: number, cores = availableParallelism()): number {
+  return Math.max(atRest, Math.min(8, cores - 3))
 }
 
 export const defaultDemoTelephone = '13800138000'
@@ -169,7 +174,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     ...(opts.trustProxy?.length ? { trustProxy: opts.trustProxy } : {}),
   })
   app.server.maxConnections = limits.maxConnections
-  const searcher = opts.searchThreads ? createSearchPool(databaseFile(opts.dataDir), opts.searchThreads) : inProcessSearcher(db)
+  const searcher = opts.searchThreads ? createSearchPool(databaseFile(opts.dataDir), opts.searchThreads, opts.peakSearchThreads) : inProcessSearcher(db)
   app.addHook('onClose', async () => {
     await searcher.close()
     db.close()

@@ -41,6 +41,8 @@ export interface ServerOptions {
   logStream?: NodeJS.WritableStream
   /** Threads that answer job-list pages; 0 (the default) answers them on the server's own thread. */
   searchThreads?: number
+  /** Threads it may run under load, stopping the extra ones when idle (by default `searchThreads`). */
+  peakSearchThreads?: number
   /** Where SMS codes go; by default the outbox file DATA_DIR/sms-outbox.jsonl. */
   smsSender?: SmsSender
   /** Forbidden words of the self-evaluation, one a line; defaults to server/forbiddenWords.txt. */

@@ -1,5 +1,5 @@
 import { resolve } from 'node:path'
-import { buildServer, defaultAgentPassword, defaultDemoPassword, defaultDemoTelephone, defaultSearchThreads } from './app.ts'
+import { buildServer, defaultAgentPassword, defaultDemoPassword, defaultDemoTelephone, defaultPeakSearchThreads, defaultSearchThreads } from './app.ts'
 import { agentAccountName } from './areas/message/tables.ts'
 import { defaultPasswordHashes } from './auth/passwords.ts'
 import { defaultUploadLimits } from './uploads/budget.ts'
@@ -14,6 +14,7 @@ const demoPassword = env.DEMO_PASSWORD || defaultDemoPassword
 const agentPassword = env.AGENT_PASSWORD || defaultAgentPassword
 
 const searchThreads = env.SEARCH_THREADS === undefined || env.SEARCH_THREADS === '' ? defaultSearchThreads() : Number(env.SEARCH_THREADS)
+const peakSearchThreads = env.SEARCH_THREADS_PEAK ? Number(env.SEARCH_THREADS_PEAK) : defaultPeakSearchThreads(searchThreads)
 
 const sessionsPerAccount = env.SESSIONS_PER_ACCOUNT ? Number(env.SESSIONS_PER_ACCOUNT) : undefined
 if (sessionsPerAccount !== undefined && (!Number.isInteger(sessionsPerAccount) || sessionsPerAccount < 1)) {
@@ -34,6 +35,10 @@ if (!Number.isInteger(port) || port < 0 || port > 65535) {
 }
 if (!Number.isInteger(searchThreads) || searchThreads < 0 || searchThreads > 64) {
   console.error(`SEARCH_THREADS must be a number from 0 to 64, got "${env.SEARCH_THREADS}"`)
+  process.exit(1)
+}
+if (!Number.isInteger(peakSearchThreads) || peakSearchThreads < searchThreads || peakSearchThreads > 64) {
+  console.error(`SEARCH_THREADS_PEAK must be a number from SEARCH_THREADS (${searchThreads}) to 64, got "${env.SEARCH_THREADS_PEAK}"`)
   process.exit(1)
 }
 
@@ -72,6 +77,7 @@ try {
     passwordHashes,
     gdKey: env.GD_KEY || undefined,
     searchThreads,
+    peakSearchThreads,
     // The same settings the app was built with (see app/settings.ts): the page's policy allows them.
     appUrls: {
       connect: [env.VITE_WEBSITE_URL, env.VITE_DHZP_URL, env.VITE_WEBSOCKET_URL, env.VITE_GD_REGEO_URL],

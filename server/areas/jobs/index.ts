@@ -4,6 +4,7 @@ import { postNatures } from '../../db/codeTables.ts'
 import { pageSize, type CityFilter, type TimeWindow } from './postSearch.ts'
 import type { PostSearcher } from './searchPool.ts'
 import { fail, ok } from '../../reply.ts'
+import { replyEncoding, sendPrepared } from '../../compressReply.ts'
 import { signedInScope, type Area } from '../../context.ts'
 import { parseTimeCursor, timeCursorOrNone } from '../../paging.ts'
 import { getWithQuery, optionalText, querySchema } from '../../query.ts'
@@ -59,7 +60,7 @@ export function jobRoutes(app: FastifyInstance, db: Database, search: PostSearch
 
   app.get('/api/jobs/getParam', async () => ok<JobParamInfos>({ minEduBgList: eduOptions, salaryList: salaryOptions }))
 
-  getWithQuery(app, '/api/jobs/list', { query: listQuery }, async ({ wd, cityCode, minEduBg, salary, nature, ptimeItem, currentPage, after: afterText }) => {
+  getWithQuery(app, '/api/jobs/list', { query: listQuery }, async ({ wd, cityCode, minEduBg, salary, nature, ptimeItem, currentPage, after: afterText }, request, reply) => {
     if ([...wd].length > maxKeywordLength) return fail(keywordTooLong)
     const page = currentPage === '' ? 1 : Number(currentPage)
     const after = afterText === '' ? null : parseTimeCursor(afterText)
@@ -75,7 +76,7 @@ export function jobRoutes(app: FastifyInstance, db: Database, search: PostSearch
     const offset = after ? 0 : (page - 1) * pageSize
     if (offset >= maxOffset) return empty
 
-    const jobList = await search.page(
+    const body = await search.listReply(
       {
         keyword: wd.trim(),
         city,
@@ -87,8 +88,9 @@ export function jobRoutes(app: FastifyInstance, db: Database, search: PostSearch
         after,
       },
       Date.now(),
+      replyEncoding(request),
     )
-    return ok<JobListInfos>({ jobList })
+    return sendPrepared(reply, body)
   })
 }
 

@@ -1,7 +1,9 @@
 // @vitest-environment node
 import { join } from 'node:path'
+import { brotliDecompressSync } from 'node:zlib'
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { buildServer } from '../../app.ts'
+import { databaseFile } from '../../db/database.ts'
 import { createPostSearch } from './postSearch.ts'
 import { createSearchPool } from './searchPool.ts'
 import { signIn, startTestServer, type TestServer } from '../../../tests/helpers/server.ts'
@@ -223,13 +225,66 @@ describe('search threads', () => {
     }
   })
 
+  it('send the same bytes and headers as the server thread, compressed or not, HEAD included', async () => {
+    const threaded = await buildServer({ dataDir: server.dataDir, searchThreads: 1 })
+    try {
+      const wire = (r: { statusCode: number; headers: Record<string, unknown>; rawPayload: Buffer }) => ({
+        status: r.statusCode,
+        type: r.headers['content-type'],
+        encoding: r.headers['content-encoding'],
+        vary: r.headers.vary,
+        length: r.headers['content-length'],
+        body: r.rawPayload.toString('base64'),
+      })
+      // a full page (well over 1 KB), a short one and an empty one
+      for (const q of [{}, { wd: 'java', cityCode: '3301' }, { wd: '没有这样的岗位' }]) {
+        for (const accept of ['gzip, deflate, br', 'gzip', 'identity', 'br;q=0, gzip;q=0']) {
+          for (const method of ['GET', 'HEAD'] as const) {
+            const ask = { method, url: '/api/jobs/list', query: { ...blank, ...q }, headers: { ...headers, 'accept-encoding': accept } }
+            const [mine, theirs] = await Promise.all([threaded.inject(ask), server.app.inject(ask)])
+            expect(wire(mine), `${method} ${accept} ${JSON.stringify(q)}`).toEqual(wire(theirs))
+          }
+        }
+      }
+      const full = await threaded.inject({ url: '/api/jobs/list', query: blank, headers: { ...headers, 'accept-encoding': 'br' } })
+      expect(full.headers['content-encoding']).toBe('br')
+      expect(JSON.parse(brotliDecompressSync(full.rawPayload).toString()).infos.jobList).toHaveLength(10)
+    } finally {
+      await threaded.close()
+    }
+  })
+
+  it('are added while every one is busy, up to the peak, and the extra ones stop once idle', async () => {
+    const pool = createSearchPool(databaseFile(server.dataDir), 1, 3, 200)
+    try {
+      const query = { keyword: '工程师', city: { kind: 'all' as const }, eduCode: null, salaryCode: null, nature: null, window: 'olderThanMonth' as const, offset: 0 }
+      const expected = JSON.stringify(createPostSearch(server.inspect()).page(query, Date.now()))
+      let most = pool.threads()
+      // rounds of pages at once until the pool has grown to its peak (threads start one at a time)
+      await vi.waitFor(
+        async () => {
+          const bodies = await Promise.all(Array.from({ length: 20 }, () => pool.listReply(query, Date.now(), null)))
+          for (const body of bodies) expect('json' in body && JSON.parse(body.json).infos.jobList).toEqual(JSON.parse(expected))
+          most = Math.max(most, pool.threads())
+          expect(most).toBe(3)
+        },
+        { timeout: 10_000, interval: 20 },
+      )
+      await vi.waitFor(() => expect(pool.threads()).toBe(1), { timeout: 5000, interval: 50 })
+      // the one kept still answers
+      expect('json' in (await pool.listReply(query, Date.now(), null))).toBe(true)
+    } finally {
+      await pool.close()
+    }
+  })
+
   it('fail their pages, without restarting forever, when the database cannot be opened', async () => {
     const pool = createSearchPool(join(server.dataDir, 'missing.db'), 2)
     try {
       const query = { keyword: '', city: { kind: 'all' as const }, eduCode: null, salaryCode: null, nature: null, window: 'any' as const, offset: 0 }
-      await expect(pool.page(query, Date.now())).rejects.toThrow()
+      await expect(pool.listReply(query, Date.now(), null)).rejects.toThrow()
       // the threads give up after their restarts, however long a busy machine takes for them
-      await vi.waitFor(() => expect(pool.page(query, Date.now())).rejects.toThrow('no search thread is running'), { timeout: 10_000, interval: 100 })
+      await vi.waitFor(() => expect(pool.listReply(query, Date.now(), null)).rejects.toThrow('no search thread is running'), { timeout: 10_000, interval: 100 })
     } finally {
       await pool.close()
     }

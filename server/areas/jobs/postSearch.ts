@@ -68,7 +68,11 @@ function conditions(q: PostQuery): Conditions {
   const post: string[] = []
   const terms: string[] = []
   const params: Bindings = {}
-  const tag = (token: string) => terms.push(`tags : "${token}"`)
+  let tags = 0
+  const tag = (token: string) => {
+    terms.push(`tags : "${token}"`)
+    tags++
+  }
   let keyword: string | null = null
 
   if (q.keyword) {
@@ -101,7 +105,9 @@ function conditions(q: PostQuery): Conditions {
   if (q.nature !== null) {
     params.nature = q.nature
     post.push('p.nature = @nature')
-    tag(searchTags.nature(q.nature))
+    // About half of all posts carry each nature tag: stepping the index through that many entries costs
+    // more than checking the nature on the rows another tag already narrowed down.
+    if (tags === 0) tag(searchTags.nature(q.nature))
   }
   return { post, keyword, terms, params }
 }
