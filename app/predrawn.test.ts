@@ -168,13 +168,17 @@ describe('early requests of a signed-in start', () => {
     expect(document.body.innerHTML).toBe(before)
   })
 
-  it('signed out, the page script asks for nothing and leaves the drawing shown', () => {
+  it('signed out, the page script asks for nothing and leaves the drawing shown; its code is asked once it has painted', async () => {
     const seen = countRequests()
     runPageScripts(script)
+    const preloads = () => Array.from(document.head.querySelectorAll('link[rel="modulepreload"]'), (l) => l.getAttribute('href'))
     expect(seen()).toEqual([])
     expect(document.documentElement.className).not.toContain('predraw-skip')
+    // nothing before the first paint
+    expect(preloads()).toEqual([])
+    await new Promise((done) => requestAnimationFrame(() => setTimeout(done, 5)))
     // only the drawn screen's code is asked for
-    expect(Array.from(document.head.querySelectorAll('link[rel="modulepreload"]'), (l) => l.getAttribute('href'))).toEqual(['./assets/login-1.js'])
+    expect(preloads()).toEqual(['./assets/login-1.js'])
   })
 })
 
@@ -196,11 +200,11 @@ describe('the job list drawn by the page script on a signed-in start', () => {
     return root ? walk(root) : ''
   }
 
-  async function pageWithCopy(jobList: unknown[]): Promise<Element | null> {
+  async function pageWithCopy(jobList: unknown[] | Responder): Promise<Element | null> {
     localStorage.setItem('loginUserName', JSON.stringify('13800138000'))
     localStorage.setItem('token', JSON.stringify('tok-1'))
     localStorage.setItem('location', JSON.stringify({ value: '330100', label: '杭州' }))
-    scriptJobList({ jobList })
+    scriptJobList(typeof jobList === 'function' ? jobList : { jobList })
     document.body.innerHTML = '<div id="app"></div>'
     runPageScripts(script)
     new Function(rowsScript('pages/jobs/jobs', await renderScreen('pages/jobs/jobs')))()
@@ -244,6 +248,27 @@ describe('the job list drawn by the page script on a signed-in start', () => {
     ['no rows', []],
   ])('draws nothing for %s', async (_case, jobList) => {
     expect(await pageWithCopy(jobList)).toBeNull()
+  })
+
+  it.each([
+    ['fills in the rows', [post({})], 1],
+    ['is dropped for a reply it cannot draw', [post({ refreshTime: true })], 0],
+  ])('with the reply still on its way, the screen is laid out ahead, unseen; then it %s', async (_case, jobList, rows) => {
+    let answer!: () => void
+    const held = new Promise<void>((done) => (answer = done))
+    const shell = await pageWithCopy(async () => {
+      await held
+      return { flag: 1, message: '', infos: { jobList } }
+    })
+    expect(shell?.classList.contains('predraw-rows-ahead')).toBe(true)
+    expect(shell?.hasAttribute('inert')).toBe(true)
+    expect(shell?.querySelector('.job-item')).toBeNull()
+    answer()
+    await settle()
+    const copy = document.querySelector('.predraw-rows')
+    expect(copy?.querySelectorAll('.job-item').length ?? 0).toBe(rows)
+    if (rows) expect(copy).toBe(shell)
+    expect(copy?.classList.contains('predraw-rows-ahead') ?? false).toBe(false)
   })
 
   it('goes the moment the app draws its own rows, or when the app shows another screen', async () => {

@@ -34,16 +34,16 @@ export interface HeadScriptOptions {
   websiteUrl?: string
 }
 
-/** The page's last script: the work of a start that shows the drawing, once the drawing is parsed. */
+/** The page's last script: the work of a start that shows the drawing, once the drawing has painted. */
 export const PAGE_TAIL_SCRIPT = 'window.__predrawTail&&window.__predrawTail()'
 
 /**
  * Runs in the page's head, before the first paint.
  * - The drawing is hidden when the app will open another screen: stored sign-in keys (the app goes on to
  *   the job list) or an address naming another screen.
- * - Otherwise the drawing paints first: the page's last script (PAGE_TAIL_SCRIPT, after the drawing) asks for
- *   the drawn screen's code, which takes the drawing over. Work in the head would make the parser stop
- *   for a frame before the drawing and paint a blank page first. The page inlines only the
+ * - Otherwise the drawing paints first: once it has (PAGE_TAIL_SCRIPT, after the drawing, waits a frame)
+ *   the page asks for the drawn screen's code, which takes the drawing over. Work before would hold the
+ *   paint back, or make the parser stop for a frame and paint a blank page first. The page inlines only the
  *   rules and glyphs the drawing paints with: the app's whole sheets are asked for beside the code, but
  *   held unapplied (media "print") until the icon font is in too, so no glyph goes blank while it loads;
  *   the font is asked for once the page has painted (a font loading before the first paint holds it
@@ -57,7 +57,8 @@ export const PAGE_TAIL_SCRIPT = 'window.__predrawTail&&window.__predrawTail()'
  * - It asks for the app's entry (modulepreload) at once, and starts it at once when the drawing is hidden,
  *   else once the drawing has painted, since code from the cache would run first and hold the paint back.
  *   A signed-in start asks for the app's sheets, the entry, the font and the job list's code only once
- *   the rows have what they need: on a slow line they would share it.
+ *   the rows have what they need (on a slow line they would share it), and starts the entry once the
+ *   drawn rows have painted (from the cache it would run first).
  * - A form sent before the app has taken the drawing over is held back (it would go out as a page load,
  *   password in the address) and marked, so the app can send it once it is ready.
  */
@@ -77,7 +78,8 @@ export function headScript(o: HeadScriptOptions): string {
 function pre(list,rel,as,k){var n=list.length;if(!n&&k)k();for(var i=0;i<list.length;i++){var l=d.createElement("link");l.rel=rel;if(as){l.as=as;if(as=="font")l.type="font/ttf"}l.crossOrigin="";if(k)l.onload=l.onerror=function(){if(--n==0)k()};l.href=list[i];d.head.appendChild(l)}}
 var a=location.hash.replace(/^#\\/?/,"").split("?")[0],u=v("loginUserName"),t=v("token"),on=typeof u=="string"&&u!==""&&typeof t=="string"&&t!=="",rows=on&&(!a||a===${JSON.stringify(o.signedInScreen)}),R=window.__predrawRows={css:0,reply:null,city:null,go:null};
 function tell(){if(R.go)R.go();if(R.go&&R.reply&&R.css)rest()}
-function rest(){if(rest.done)return;rest.done=1;sheets();pre(f.entry,"modulepreload");pre(f.font,"preload","font");pre(f.js,"modulepreload");start()}
+function rest(){if(rest.done)return;rest.done=1;sheets();pre(f.entry,"modulepreload");pre(f.font,"preload","font");pre(f.js,"modulepreload");painted(start)}
+function painted(k){requestAnimationFrame(function(){setTimeout(k,0)});setTimeout(k,1000)}
 var styled,asked=0,wait=1,held=[];window.__appStyle=new Promise(function(done){styled=done});
 function one(){if(--wait>0)return;for(var i=0;i<held.length;i++)held[i].media="all";R.css=1;tell();styled()}
 function sheets(){if(asked)return;asked=1;var list=rows?f.app.concat(f.css):f.app;wait+=list.length;for(var i=0;i<list.length;i++){var l=d.createElement("link");l.rel="stylesheet";l.crossOrigin="";if(!rows){l.media="print";held.push(l)}l.onload=l.onerror=one;l.href=list[i];d.head.appendChild(l)}one()}
@@ -86,8 +88,8 @@ var skip=(a&&a!==${JSON.stringify(o.firstScreen)})||on;
 function start(){if(start.done)return;start.done=1;for(var i=0;i<f.entry.length;i++){var m=d.createElement("script");m.type="module";m.crossOrigin="";m.src=f.entry[i];d.head.appendChild(m)}}
 if(!rows)pre(f.entry,"modulepreload");
 if(skip){h.className+=" predraw-skip";if(!rows){wait++;sheets();font();start()}}
-else window.__predrawTail=function(){if(start.asked)return;start.asked=1;wait++;sheets();try{new PerformanceObserver(function(l){if(l.getEntriesByName("first-contentful-paint").length)setTimeout(font,0)}).observe({type:"paint",buffered:true})}catch(x){}setTimeout(font,1500);
-pre(f.first,"modulepreload");requestAnimationFrame(function(){setTimeout(start,0)});setTimeout(start,1000)};
+else window.__predrawTail=function(){function go(){if(start.asked)return;start.asked=1;wait++;sheets();try{new PerformanceObserver(function(l){if(l.getEntriesByName("first-contentful-paint").length)setTimeout(font,0)}).observe({type:"paint",buffered:true})}catch(x){}setTimeout(font,1500);
+pre(f.first,"modulepreload");start()}painted(go)};
 if(rows){try{
 var b=(${JSON.stringify(o.websiteUrl ?? '')}||location.origin).replace(/\\/+$/,""),hd={userName:u,token:t},c=v("location"),city="",e=window.__earlyRequests={};
 if(c&&typeof c=="object"&&typeof c.label=="string"&&(typeof c.value=="string"||typeof c.value=="number"))city=String(c.value);R.city=c;
@@ -102,16 +104,17 @@ d.addEventListener("submit",function(e){var p=d.getElementById("app");if(p&&p.ha
 /**
  * The script file that draws the job list's first rows on a signed-in start, before the app's code is in:
  * into a copy of the screen the build rendered without rows (`markup`), with the rows exactly as the
- * screen draws them (texts set as text only), once the app's and the screen's style sheets are in. The
- * copy lies over the app, inert, and goes the moment the app's own rows are in (or the app shows another
- * screen). A reply it cannot draw as the screen would is only laid out once, unseen: the first layout of
+ * screen draws them (texts set as text only), once the rows' sheet is in. The copy lies over the app,
+ * inert, and goes the moment the app's own rows are in (or the app shows another screen). When the script
+ * and the sheet are in before the reply (from the cache), the copy is laid out ahead, unseen, so that only
+ * the rows are left to lay out once the reply is in. A reply it cannot draw as the screen would is only laid out once, unseen: the first layout of
  * text looks up a fallback font for every character the page's font lacks, which then costs nothing later.
  */
 export function rowsScript(screenPath: string, markup: string): string {
   return `(function(){var d=document,R=window.__predrawRows;if(!R)return;var MARKUP=${JSON.stringify(markup).replace(/</g, '\\u003c')};
 function warm(r){var x=r.text;try{var w=d.createElement("div"),s=w.style;w.setAttribute("aria-hidden","true");s.position="absolute";s.top="0";s.left="-9999px";s.width="400px";s.visibility="hidden";w.textContent=x;d.body.appendChild(w);w.offsetHeight;d.body.removeChild(w)}catch(z){}}
 ${drawRows(screenPath)}
-var seen=0;R.go=function(){if(R.css)ready.css=1;if(R.reply&&!seen){seen=1;if(!draw(R.reply,R.city))warm(R.reply)}show()};R.go()})()`
+var seen=0;R.go=function(){if(R.css)ready.css=1;if(!R.reply)ahead();if(R.reply&&!seen){seen=1;if(!draw(R.reply,R.city)){drop();warm(R.reply)}}show()};R.go()})()`
 }
 
 /**
@@ -129,23 +132,26 @@ function rowParts(): string {
  * as the screen would (an object, a time in another form) and the copy is not drawn at all.
  */
 function drawRows(screenPath: string): string {
-  return `${rowParts()}var ready={css:0,rows:null},cover;
+  return `${rowParts()}var ready={css:0,rows:null},cover,shell;
 function p2(n){return(n<10?"0":"")+n}
 function day(t){var x;if(t===null||t===undefined)x=new Date(0);else if(typeof t=="number")x=new Date(t);else if(typeof t=="string"&&/^-?\\d+$/.test(t.trim()))x=new Date(Number(t));else if(typeof t=="string"&&/^\\d{4}-\\d{1,2}(-\\d{1,2})?$/.test(t.trim())){var q=t.trim().split("-");x=new Date(+q[0],q[1]-1,q[2]===undefined?1:+q[2])}else return;if(isNaN(x.getTime()))return"";var y=String(x.getFullYear());while(y.length<4)y="0"+y;return y+"-"+p2(x.getMonth()+1)+"-"+p2(x.getDate())}
 function draw(r,c){try{if(r.status!==200)return;var j=JSON.parse(r.text);if(!j||typeof j!="object"||Array.isArray(j)||!("flag" in j)||Number(j.flag)!==1||j.message==="LOGIN_ERROR")return;
 var items=J.jobListItems(j.infos);if(!items.length)return;
 var rows=[];for(var i=0;i<items.length;i++){var p=items[i],t=day(p.refreshTime);if(t===undefined||!J.isPlainRow(p))return;rows.push(J.jobRowTexts(p,function(){return t}))}
 var pick=J.storedCityPick(c);ready.rows={rows:rows,more:items.length>=${10},city:pick?pick.label:null};show();return 1}catch(z){}}
+function build(){if(!shell){var w=d.createElement("div");w.className="predraw-rows predraw-rows-ahead";w.setAttribute("aria-hidden","true");w.setAttribute("inert","");w.innerHTML=MARKUP;d.body.appendChild(w);shell=w}return shell}
+function drop(){if(shell&&!cover&&shell.parentNode)shell.parentNode.removeChild(shell);shell=null}
+function ahead(){if(shell||!ready.css||d.readyState=="loading")return;try{build().offsetHeight;setTimeout(function(){if(!cover)drop()},20000)}catch(z){}}
 function show(){if(cover||!ready.css||!ready.rows)return;if(d.readyState=="loading"){d.addEventListener("DOMContentLoaded",show);return}try{
-var app=d.getElementById("app");if(!app)return;var w=d.createElement("div");w.className="predraw-rows";w.setAttribute("aria-hidden","true");w.setAttribute("inert","");w.innerHTML=MARKUP;
-var list=w.querySelector(".job-list"),end=list&&list.querySelector(".loading-text");if(!end)return;var sc="";for(var k=0;k<list.attributes.length;k++)if(/^data-v-/.test(list.attributes[k].name))sc=list.attributes[k].name;
+var app=d.getElementById("app");if(!app)return;var w=build();
+var list=w.querySelector(".job-list"),end=list&&list.querySelector(".loading-text");if(!end)return drop();var sc="";for(var k=0;k<list.attributes.length;k++)if(/^data-v-/.test(list.attributes[k].name))sc=list.attributes[k].name;
 function el(tag,cls,text){var e=d.createElement(tag);e.className=cls;if(sc)e.setAttribute(sc,"");if(text!==undefined)e.textContent=text;return e}
 var pg=el("div","job-page"),R=ready.rows;for(var i=0;i<R.rows.length;i++){var x=R.rows[i],it=el("div","job-item"),a=el("div","justify-div"),b2=el("div","justify-div job-line");it.setAttribute("role","link");it.setAttribute("tabindex","0");
 a.appendChild(el("span","job-name zp-ellipsis",x.name));a.appendChild(el("span","job-salary num_color",x.salaryName));b2.appendChild(el("span","job-detail zp-ellipsis",x.detailLine));b2.appendChild(el("span","job-time",x.refreshTime));
 it.appendChild(a);it.appendChild(b2);it.appendChild(el("div","job-company zp-ellipsis",x.companyName));pg.appendChild(it)}
 list.insertBefore(pg,end);if(!R.more)end.textContent="已加载全部";var city=w.querySelector(".location-div .zp-ellipsis");if(city&&R.city!==null)city.textContent=R.city;
-cover=w;d.body.appendChild(w);window.__predrawRows.drawn=1;
+cover=w;w.className="predraw-rows";window.__predrawRows.drawn=1;
 var gone=0,late,mo;function off(){if(gone)return;gone=1;if(mo)mo.disconnect();clearTimeout(late);if(w.parentNode)w.parentNode.removeChild(w)}
 function check(){if(app.hasAttribute("data-predrawn"))return;if(app.querySelector(".job-item")||app.querySelector('.frame-screen:not([data-screen="${screenPath}"])'))return off();if(app.querySelector(".jobs-page")&&!late)late=setTimeout(off,1500)}
-mo=new MutationObserver(check);mo.observe(app,{childList:true,subtree:true,attributes:true,attributeFilter:["data-predrawn"]});setTimeout(off,20000);check()}catch(z){}}`
+mo=new MutationObserver(check);mo.observe(app,{childList:true,subtree:true,attributes:true,attributeFilter:["data-predrawn"]});setTimeout(off,20000);check()}catch(z){drop()}}`
 }

@@ -23,7 +23,7 @@ type Manifest = Record<string, ManifestChunk>
 
 const HIDE_RULE = '.predraw-skip #app[data-predrawn]{display:none}[data-predraw-hidden]{display:none}' +
   // the job list drawn by the head script lies over the app's column until the app's own rows are in
-  '.predraw-rows{position:fixed;top:0;left:0;right:0;bottom:0;margin:0 auto;max-width:var(--app-max-width);overflow:hidden;z-index:2147483000;background-color:#f5f5f5}'
+  '.predraw-rows{position:fixed;top:0;left:0;right:0;bottom:0;margin:0 auto;max-width:var(--app-max-width);overflow:hidden;z-index:2147483000;background-color:#f5f5f5}.predraw-rows-ahead{visibility:hidden}'
 
 /**
  * Style attributes in the markup would need their own allowance in the Content-Security-Policy: an empty
