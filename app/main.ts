@@ -9,7 +9,7 @@ import { startEarlyRequests } from './common/earlyRequests'
 import { afterTakeover, wantsPredrawn } from './predrawn'
 
 /**
- * The built page paints its first screen with the few rules it inlines; its head script asks for the app's
+ * The built page paints its first screen with the few rules it inlines; its page script asks for the app's
  * whole sheets, which the app waits for (a while at most: a sheet that never reports still lets it start).
  */
 function appStyle(): Promise<unknown> | undefined {

@@ -8,7 +8,7 @@ import { firstJobListQuery, startEarlyRequests } from './common/earlyRequests'
 import { request } from './platform/http'
 import { signInHeaders } from './common/request'
 import { settings } from './settings'
-import { headScript, PAGE_TAIL_SCRIPT, rowsScript } from '../scripts/build/headScript'
+import { pageScripts, rowsScript, type PageScripts } from '../scripts/build/headScript'
 
 /** Scripts the job list and its filter options (empty); `list` is the list's infos, or its responder. */
 function scriptJobList(list: Record<string, unknown> | Responder) {
@@ -26,9 +26,9 @@ async function drawnPage(): Promise<HTMLElement> {
 }
 
 /** The page's own scripts in their order: the head's, then the one after the drawing. */
-function runPageScripts(head: string): void {
-  new Function(head)()
-  new Function(PAGE_TAIL_SCRIPT)()
+function runPageScripts(scripts: PageScripts): void {
+  new Function(scripts.head)()
+  new Function(scripts.tail)()
 }
 
 function type(input: HTMLInputElement, text: string): void {
@@ -89,7 +89,7 @@ describe('the drawn sign-in screen', () => {
 
 describe('early requests of a signed-in start', () => {
   const files = { js: ['assets/jobs-1.js'], css: ['assets/jobs-1.css'] }
-  const script = headScript({ firstScreen: 'pages/login/login', firstFiles: ['assets/login-1.js'], appSheets: [], signedInScreen: 'pages/jobs/jobs', signedInFiles: files, rowsFile: 'assets/rows-1.js', rowsSheet: 'assets/rows-1.css' })
+  const script = pageScripts({ firstScreen: 'pages/login/login', firstFiles: ['assets/login-1.js'], appSheets: [], signedInScreen: 'pages/jobs/jobs', signedInFiles: files, rowsFile: 'assets/rows-1.js', rowsSheet: 'assets/rows-1.css' })
 
   function signIn(location?: unknown): void {
     localStorage.setItem('loginUserName', JSON.stringify('13800138000'))
@@ -183,7 +183,7 @@ describe('early requests of a signed-in start', () => {
 })
 
 describe('the job list drawn by the page script on a signed-in start', () => {
-  const script = headScript({ firstScreen: 'pages/login/login', firstFiles: [], appSheets: ['assets/index-1.css'], signedInScreen: 'pages/jobs/jobs', signedInFiles: { js: [], css: ['assets/jobs-1.css'] }, rowsFile: 'assets/rows-1.js', rowsSheet: 'assets/rows-1.css' })
+  const script = pageScripts({ firstScreen: 'pages/login/login', firstFiles: [], appSheets: ['assets/index-1.css'], signedInScreen: 'pages/jobs/jobs', signedInFiles: { js: [], css: ['assets/jobs-1.css'] }, rowsFile: 'assets/rows-1.js', rowsSheet: 'assets/rows-1.css' })
 
   /** What shows of a screen's markup: elements, attributes (classes in any order), texts. */
   function shape(root: Element | null): string {

@@ -12,7 +12,7 @@ export async function renderFirstScreen(): Promise<{ path: string; html: string 
 
 /**
  * Another screen as it looks before its first reply (its hooks run only once mounted): the job list's top
- * area and tab bar, which the page's head script shows with the first rows filled in on a signed-in start.
+ * area and tab bar, which the page's script shows with the first rows filled in on a signed-in start.
  */
 export async function renderScreen(path: string): Promise<string> {
   const { app, frame } = createFrameApp({ ssr: true })

@@ -10,7 +10,7 @@ import fastifyStatic from '@fastify/static'
 
 export const IMMUTABLE = 'public, max-age=31536000, immutable'
 export const REVALIDATE = 'no-cache'
-// The browser looks the icon up again whenever the page's head changes (the head script adds links):
+// The browser looks the icon up again whenever the page's head changes (the page's script adds links):
 // kept a day, that is one request, not one each time.
 export const FAVICON = 'public, max-age=86400'
 

@@ -55,7 +55,7 @@ function keepEarly(key: string, reply: Promise<EarlyReply>, keepMs: number): voi
 
 const sentByPage = new WeakSet<Promise<EarlyReply>>()
 
-// Requests the page's head script sent before this code arrived, under the same keys as below.
+// Requests the page's script sent before this code arrived, under the same keys as below.
 function adoptSentByPage(): void {
   const page = globalThis as { __earlyRequests?: Record<string, Promise<EarlyReply>> }
   const sent = page.__earlyRequests
@@ -96,7 +96,7 @@ function fetchText(url: string, header?: Record<string, string>): Promise<EarlyR
 export function prefetch(opts: { url: string; data?: QueryData; header?: Record<string, string> }, keepMs = EARLY_KEEP_MS): void {
   adoptSentByPage()
   const key = requestKey(opts.url, opts.data, opts.header)
-  // already on its way (sent by the page's head script)
+  // already on its way (sent by the page's script)
   if (early.has(key)) return
   keepEarly(key, fetchText(withQuery(opts.url, opts.data), opts.header), keepMs)
 }

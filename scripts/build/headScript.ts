@@ -4,7 +4,7 @@ import { ROWS_SCRIPT_PARTS } from '../../app/common/jobListRow.ts'
 
 /**
  * The job list's first request as the screen asks it (the same keys in the same order, encoded as the http
- * layer does), around the stored city's code: the head script puts the code in between.
+ * layer does), around the stored city's code: the page's script puts the code in between.
  */
 function firstListAddress(): [string, string] {
   const mark = '\u0001'
@@ -14,7 +14,7 @@ function firstListAddress(): [string, string] {
 }
 
 export interface HeadScriptOptions {
-  /** The app's entry file: the head script starts it (after the first paint of the drawing). */
+  /** The app's entry file: the page's script starts it (after the first paint of the drawing). */
   entry?: string
   /** The screen drawn into the page, with the files of its code. */
   firstScreen: string
@@ -34,35 +34,39 @@ export interface HeadScriptOptions {
   websiteUrl?: string
 }
 
-/** The page's last script: the work of a start that shows the drawing, once the drawing has painted. */
-export const PAGE_TAIL_SCRIPT = 'window.__predrawTail&&window.__predrawTail()'
+export interface PageScripts {
+  /** In the head, before anything paints: whether the drawing shows. */
+  head: string
+  /** After the drawing: the page's work. */
+  tail: string
+}
 
 /**
- * Runs in the page's head, before the first paint.
- * - The drawing is hidden when the app will open another screen: stored sign-in keys (the app goes on to
- *   the job list) or an address naming another screen.
- * - Otherwise the drawing paints first: once it has (PAGE_TAIL_SCRIPT, after the drawing, waits a frame)
- *   the page asks for the drawn screen's code, which takes the drawing over. Work before would hold the
- *   paint back, or make the parser stop for a frame and paint a blank page first. The page inlines only the
- *   rules and glyphs the drawing paints with: the app's whole sheets are asked for beside the code, but
- *   held unapplied (media "print") until the icon font is in too, so no glyph goes blank while it loads;
- *   the font is asked for once the page has painted (a font loading before the first paint holds it
- *   back). The app waits for both (`window.__appStyle`) before it draws or takes the drawing over.
+ * The page's two scripts.
+ * - The head's only decides, before the first paint, whether the drawing shows: it is hidden when the
+ *   app will open another screen (stored sign-in keys: the app goes on to the job list; or an address
+ *   naming another screen). It hands what it read to the tail's (`window.__pageStart`).
+ * - The tail's runs once the drawing is parsed. Any more work in the head would hold the first paint
+ *   back, or make the parser stop for a frame and paint a blank page first.
+ * - When the drawing shows, it asks for the app's entry (modulepreload) at once and, once the drawing
+ *   has painted, for the drawn screen's code, and starts the entry, which takes the drawing over (code
+ *   from the cache would otherwise run first and hold the paint back). The page inlines only the rules
+ *   and glyphs the drawing paints with: the app's whole sheets are asked for beside the code, but held
+ *   unapplied (media "print") until the icon font is in too, so no glyph goes blank while it loads; the
+ *   font is asked for once the page has painted (a font loading before the first paint holds it back).
+ *   The app waits for both (`window.__appStyle`) before it draws or takes the drawing over.
  * - A signed-in start asks now for the job list's first two requests, exactly as the screen will ask for
- *   them (app/common/earlyRequests.ts; the http layer hands the replies over), then for its code. The
- *   list, the row script (at high priority: a script added by a script would wait behind the rest) and
- *   the rows' own small sheet go first (the drawn rows wait for them): a browser opens few connections to
- *   one host at a time. The row script (rowsScript) draws the rows as soon as the list reply and that
- *   sheet are in; it hands over through `window.__predrawRows`.
- * - It asks for the app's entry (modulepreload) at once, and starts it at once when the drawing is hidden,
- *   else once the drawing has painted, since code from the cache would run first and hold the paint back.
- *   A signed-in start asks for the app's sheets, the entry, the font and the job list's code only once
- *   the rows have what they need (on a slow line they would share it), and starts the entry once the
- *   drawn rows have painted (from the cache it would run first).
+ *   them (app/common/earlyRequests.ts; the http layer hands the replies over). The list, the row script
+ *   (at high priority: a script added by a script would wait behind the rest) and the rows' own small
+ *   sheet go first: the row script (rowsScript) draws the rows as soon as the list reply and that sheet
+ *   are in; it hands over through `window.__predrawRows`. The app's sheets, its entry, the font and the
+ *   job list's code are asked for only once the rows have what they need (on a slow line they would
+ *   share it), and the entry starts once the drawn rows have painted.
+ * - Another start asks for the entry and the sheets at once and starts the entry.
  * - A form sent before the app has taken the drawing over is held back (it would go out as a page load,
  *   password in the address) and marked, so the app can send it once it is ready.
  */
-export function headScript(o: HeadScriptOptions): string {
+export function pageScripts(o: HeadScriptOptions): PageScripts {
   const files = JSON.stringify({
     first: o.firstFiles.map((f) => './' + f),
     app: o.appSheets.map((f) => './' + f),
@@ -74,22 +78,24 @@ export function headScript(o: HeadScriptOptions): string {
     entry: o.entry ? ['./' + o.entry] : [],
   })
   const [listHead, listTail] = firstListAddress()
-  return `(function(){var d=document,h=d.documentElement,f=${files};function v(k){try{var r=localStorage.getItem(k);if(r===null)return;try{return JSON.parse(r)}catch(e){return r}}catch(e){}}
+  const read = 'function v(k){try{var r=localStorage.getItem(k);if(r===null)return;try{return JSON.parse(r)}catch(e){return r}}catch(e){}}'
+  const head = `(function(){${read}
+var a=location.hash.replace(/^#\\/?/,"").split("?")[0],u=v("loginUserName"),t=v("token"),on=typeof u=="string"&&u!==""&&typeof t=="string"&&t!=="",skip=(a&&a!==${JSON.stringify(o.firstScreen)})||on;
+window.__pageStart={u:u,t:t,skip:skip,rows:on&&(!a||a===${JSON.stringify(o.signedInScreen)})};if(skip)document.documentElement.className+=" predraw-skip"})()`
+  const tail = `(function(){var d=document,P=window.__pageStart,f=${files};if(!P)return;delete window.__pageStart;${read}
 function pre(list,rel,as,k){var n=list.length;if(!n&&k)k();for(var i=0;i<list.length;i++){var l=d.createElement("link");l.rel=rel;if(as){l.as=as;if(as=="font")l.type="font/ttf"}l.crossOrigin="";if(k)l.onload=l.onerror=function(){if(--n==0)k()};l.href=list[i];d.head.appendChild(l)}}
-var a=location.hash.replace(/^#\\/?/,"").split("?")[0],u=v("loginUserName"),t=v("token"),on=typeof u=="string"&&u!==""&&typeof t=="string"&&t!=="",rows=on&&(!a||a===${JSON.stringify(o.signedInScreen)}),R=window.__predrawRows={css:0,reply:null,city:null,go:null};
+var u=P.u,t=P.t,rows=P.rows,R=window.__predrawRows={css:0,reply:null,city:null,go:null};
 function tell(){if(R.go)R.go();if(R.go&&R.reply&&R.css)rest()}
 function rest(){if(rest.done)return;rest.done=1;sheets();pre(f.entry,"modulepreload");pre(f.font,"preload","font");pre(f.js,"modulepreload");painted(start)}
-function painted(k){requestAnimationFrame(function(){setTimeout(k,0)});setTimeout(k,1000)}
+function painted(k){var done=0;function once(){if(!done){done=1;k()}}requestAnimationFrame(function(){setTimeout(once,0)});setTimeout(once,1000)}
 var styled,asked=0,wait=1,held=[];window.__appStyle=new Promise(function(done){styled=done});
 function one(){if(--wait>0)return;for(var i=0;i<held.length;i++)held[i].media="all";R.css=1;tell();styled()}
 function sheets(){if(asked)return;asked=1;var list=rows?f.app.concat(f.css):f.app;wait+=list.length;for(var i=0;i<list.length;i++){var l=d.createElement("link");l.rel="stylesheet";l.crossOrigin="";if(!rows){l.media="print";held.push(l)}l.onload=l.onerror=one;l.href=list[i];d.head.appendChild(l)}one()}
 function font(){if(font.done)return;font.done=1;try{if(!f.font.length)throw 0;new FontFace("iconfont-ahead","url("+f.font[0]+")").load().then(one,one)}catch(x){one()}}
-var skip=(a&&a!==${JSON.stringify(o.firstScreen)})||on;
 function start(){if(start.done)return;start.done=1;for(var i=0;i<f.entry.length;i++){var m=d.createElement("script");m.type="module";m.crossOrigin="";m.src=f.entry[i];d.head.appendChild(m)}}
 if(!rows)pre(f.entry,"modulepreload");
-if(skip){h.className+=" predraw-skip";if(!rows){wait++;sheets();font();start()}}
-else window.__predrawTail=function(){function go(){if(start.asked)return;start.asked=1;wait++;sheets();try{new PerformanceObserver(function(l){if(l.getEntriesByName("first-contentful-paint").length)setTimeout(font,0)}).observe({type:"paint",buffered:true})}catch(x){}setTimeout(font,1500);
-pre(f.first,"modulepreload");start()}painted(go)};
+if(!P.skip)painted(function(){wait++;sheets();try{new PerformanceObserver(function(l){if(l.getEntriesByName("first-contentful-paint").length)setTimeout(font,0)}).observe({type:"paint",buffered:true})}catch(x){}setTimeout(font,1500);pre(f.first,"modulepreload");start()});
+else if(!rows){wait++;sheets();font();start()}
 if(rows){try{
 var b=(${JSON.stringify(o.websiteUrl ?? '')}||location.origin).replace(/\\/+$/,""),hd={userName:u,token:t},c=v("location"),city="",e=window.__earlyRequests={};
 if(c&&typeof c=="object"&&typeof c.label=="string"&&(typeof c.value=="string"||typeof c.value=="number"))city=String(c.value);R.city=c;
@@ -99,6 +105,7 @@ var s=d.createElement("script");s.src=f.rows;s.fetchPriority="high";s.onload=tel
 var l=d.createElement("link");l.rel="stylesheet";l.crossOrigin="";l.onload=function(){R.css=1;tell()};l.onerror=rest;l.href=f.rowsCss;d.head.appendChild(l);
 go("/api/jobs/getParam")}catch(x){rest()}setTimeout(rest,1500)}
 d.addEventListener("submit",function(e){var p=d.getElementById("app");if(p&&p.hasAttribute("data-predrawn")){e.preventDefault();p.setAttribute("data-submitted","")}},true)})()`
+  return { head, tail }
 }
 
 /**

@@ -3,14 +3,14 @@ import { readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import path from 'node:path'
 import { pathToFileURL } from 'node:url'
 import { build, type InlineConfig } from 'vite'
-import { headScript, PAGE_TAIL_SCRIPT, rowsScript } from './headScript.ts'
+import { pageScripts, rowsScript } from './headScript.ts'
 import { firstScreenStyle } from './firstScreenCss.ts'
 // @ts-expect-error plain JavaScript, shared with scripts/gen-iconfont.mjs
 import { buildFont, table } from '../iconfont.mjs'
 
 // The first screen drawn into index.html at build time. The page then paints the screen with no script,
-// from one request: the markup, and inline the rules and icon glyphs it paints with. The head script
-// (headScript.ts) asks for the screen's code beside the entry and for the app's whole sheets, and the app
+// from one request: the markup, and inline the rules and icon glyphs it paints with. The page's scripts
+// (headScript.ts) ask for the screen's code beside the entry and for the app's whole sheets, and the app
 // takes the markup over (hydration).
 
 interface ManifestChunk {
@@ -22,7 +22,7 @@ interface ManifestChunk {
 type Manifest = Record<string, ManifestChunk>
 
 const HIDE_RULE = '.predraw-skip #app[data-predrawn]{display:none}[data-predraw-hidden]{display:none}' +
-  // the job list drawn by the head script lies over the app's column until the app's own rows are in
+  // the job list drawn by the page's script lies over the app's column until the app's own rows are in
   '.predraw-rows{position:fixed;top:0;left:0;right:0;bottom:0;margin:0 auto;max-width:var(--app-max-width);overflow:hidden;z-index:2147483000;background-color:#f5f5f5}.predraw-rows-ahead{visibility:hidden}'
 
 /**
@@ -98,12 +98,12 @@ export async function predrawFirstScreen(root: string, outDir: string, config: I
 
   const indexFile = path.join(outDir, 'index.html')
   let page = readFileSync(indexFile, 'utf8')
-  // the entry's sheets come after the first paint (the head script asks for them)
+  // the entry's sheets come after the first paint (the page's script asks for them)
   for (const file of appSheets) {
     page = page.replace(new RegExp(`\\s*<link rel="stylesheet"[^>]*href="\\./${file.replace(/[.]/g, '\\.')}"[^>]*>`), '')
   }
   if (!page.includes('<div id="app"></div>')) throw new Error('index.html has no empty <div id="app">')
-  page = page.replace('<div id="app"></div>', `<div id="app" data-predrawn>${withoutStyleAttributes(html)}</div><script>${PAGE_TAIL_SCRIPT}</script>`)
+  page = page.replace('<div id="app"></div>', `<div id="app" data-predrawn>${withoutStyleAttributes(html)}</div>`)
 
   // of the sheets, the rules that paint the page as drawn; of the icon font, its glyphs
   const style = await firstScreenStyle(sheets.map((file) => fromRoot(readFileSync(path.join(outDir, file), 'utf8'))), page)
@@ -121,11 +121,11 @@ export async function predrawFirstScreen(root: string, outDir: string, config: I
   writeFileSync(path.join(outDir, rowsSheet), rowsStyle.css)
 
   // The entry runs once the drawing is painted: from the cache it would otherwise run before the first paint
-  // and hold it back. The head script asks for it (modulepreload) from the start, or on a signed-in start once
+  // and hold it back. The page's script asks for it (modulepreload) from the start, or on a signed-in start once
   // the drawn rows have what they need, and adds it.
   const entryTag = /<script type="module" crossorigin src="\.\/([^"]+)"><\/script>/.exec(page)
   if (!entryTag) throw new Error('index.html has no entry script')
-  const script = headScript({
+  const scripts = pageScripts({
     entry: entryTag[1],
     firstScreen: screenPath,
     firstFiles: [...new Set(screen.js)],
@@ -137,9 +137,12 @@ export async function predrawFirstScreen(root: string, outDir: string, config: I
     rowsSheet,
     websiteUrl,
   })
-  const head = [`<script>${script}</script>`, `<style>${css}</style>`].join('\n    ')
+  const head = [`<script>${scripts.head}</script>`, `<style>${css}</style>`].join('\n    ')
   // where the entry's tag was: the early requests leave before the browser's few connections fill up
   page = page.replace(entryTag[0], head)
+  // after the drawing (the body's last element): its work waits until the drawing is parsed
+  if (!/<\/div>\s*<\/body>/.test(page)) throw new Error('index.html has more after the drawn screen')
+  page = page.replace(/\s*<\/body>/, (end) => `<script>${scripts.tail}</script>${end}`)
   writeFileSync(indexFile, page)
 }
 

@@ -1,7 +1,7 @@
 import { expect, test, type Page } from '@playwright/test'
 import { storeSignIn } from './signIn'
 
-// A signed-in start paints the job list's first rows from the page's head script, before the app's code
+// A signed-in start paints the job list's first rows from the page's script, before the app's code
 // is in; the app's own list then takes the place of that copy without a visible change.
 
 /** Holds the start-up script back until `release()`. */
