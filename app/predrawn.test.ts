@@ -168,6 +168,14 @@ describe('early requests of a signed-in start', () => {
     expect(document.body.innerHTML).toBe(before)
   })
 
+  it('without what the head read (a head that failed), the page still starts the app, over the drawing', async () => {
+    document.head.innerHTML = ''
+    new Function(script.tail)()
+    await new Promise((done) => requestAnimationFrame(() => setTimeout(done, 5)))
+    expect(document.documentElement.className).not.toContain('predraw-skip')
+    expect(document.head.querySelectorAll('link[rel="modulepreload"]')).toHaveLength(1)
+  })
+
   it('signed out, the page script asks for nothing and leaves the drawing shown; its code is asked once it has painted', async () => {
     const seen = countRequests()
     runPageScripts(script)

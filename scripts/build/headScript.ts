@@ -45,7 +45,8 @@ export interface PageScripts {
  * The page's two scripts.
  * - The head's only decides, before the first paint, whether the drawing shows: it is hidden when the
  *   app will open another screen (stored sign-in keys: the app goes on to the job list; or an address
- *   naming another screen). It hands what it read to the tail's (`window.__pageStart`).
+ *   naming another screen). It hands what it read to the tail's (`window.__pageStart`); without it (a
+ *   head that failed) the tail takes the drawing as shown and leaves the rest to the app.
  * - The tail's runs once the drawing is parsed. Any more work in the head would hold the first paint
  *   back, or make the parser stop for a frame and paint a blank page first.
  * - When the drawing shows, it asks for the app's entry (modulepreload) at once and, once the drawing
@@ -82,7 +83,7 @@ export function pageScripts(o: HeadScriptOptions): PageScripts {
   const head = `(function(){${read}
 var a=location.hash.replace(/^#\\/?/,"").split("?")[0],u=v("loginUserName"),t=v("token"),on=typeof u=="string"&&u!==""&&typeof t=="string"&&t!=="",skip=(a&&a!==${JSON.stringify(o.firstScreen)})||on;
 window.__pageStart={u:u,t:t,skip:skip,rows:on&&(!a||a===${JSON.stringify(o.signedInScreen)})};if(skip)document.documentElement.className+=" predraw-skip"})()`
-  const tail = `(function(){var d=document,P=window.__pageStart,f=${files};if(!P)return;delete window.__pageStart;${read}
+  const tail = `(function(){var d=document,P=window.__pageStart||{},f=${files};delete window.__pageStart;${read}
 function pre(list,rel,as,k){var n=list.length;if(!n&&k)k();for(var i=0;i<list.length;i++){var l=d.createElement("link");l.rel=rel;if(as){l.as=as;if(as=="font")l.type="font/ttf"}l.crossOrigin="";if(k)l.onload=l.onerror=function(){if(--n==0)k()};l.href=list[i];d.head.appendChild(l)}}
 var u=P.u,t=P.t,rows=P.rows,R=window.__predrawRows={css:0,reply:null,city:null,go:null};
 function tell(){if(R.go)R.go();if(R.go&&R.reply&&R.css)rest()}
