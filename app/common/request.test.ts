@@ -214,11 +214,13 @@ describe('useApi', () => {
     const lane = app.top().lane()
     const got: unknown[] = []
     void api.get<{ k: number }>('/api/probe', {}, { ticket: lane.begin() }).then((r) => got.push(r.ok && r.infos.k))
-    await settle(1)
+    await vi.waitFor(() => expect(answers).toHaveLength(1))
     void api.get<{ k: number }>('/api/probe', {}, { ticket: lane.begin() }).then((r) => got.push(r.ok && r.infos.k))
-    await settle(1)
+    await vi.waitFor(() => expect(answers).toHaveLength(2))
     answers[1]()
     answers[0]()
+    // the newer reply lands (on a busy machine it takes a while); the stale one never does
+    await vi.waitFor(() => expect(got).toEqual([2]))
     await settle()
     expect(got).toEqual([2])
   })
