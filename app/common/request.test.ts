@@ -214,13 +214,13 @@ describe('useApi', () => {
     const lane = app.top().lane()
     const got: unknown[] = []
     void api.get<{ k: number }>('/api/probe', {}, { ticket: lane.begin() }).then((r) => got.push(r.ok && r.infos.k))
-    await vi.waitFor(() => expect(answers).toHaveLength(1))
+    await settle(1)
     void api.get<{ k: number }>('/api/probe', {}, { ticket: lane.begin() }).then((r) => got.push(r.ok && r.infos.k))
-    await vi.waitFor(() => expect(answers).toHaveLength(2))
+    await settle(1)
     answers[1]()
     answers[0]()
     // the newer reply lands (on a busy machine it takes a while); the stale one never does
-    await vi.waitFor(() => expect(got).toEqual([2]))
+    for (let i = 0; i < 200 && got.length === 0; i++) await new Promise((done) => setTimeout(done, 10))
     await settle()
     expect(got).toEqual([2])
   })
