@@ -7,40 +7,34 @@ import { createLogOutput } from './logOutput.ts'
 
 // Settings come from the environment; see the defaults below.
 const env = process.env
-const port = Number(env.PORT || 8080)
 const host = env.HOST || '127.0.0.1'
 const demoTelephone = env.DEMO_TELEPHONE || defaultDemoTelephone
 const demoPassword = env.DEMO_PASSWORD || defaultDemoPassword
 const agentPassword = env.AGENT_PASSWORD || defaultAgentPassword
 
-const searchThreads = env.SEARCH_THREADS === undefined || env.SEARCH_THREADS === '' ? defaultSearchThreads() : Number(env.SEARCH_THREADS)
-const peakSearchThreads = env.SEARCH_THREADS_PEAK ? Number(env.SEARCH_THREADS_PEAK) : defaultPeakSearchThreads(searchThreads)
+/**
+ * A whole-number setting: unset or empty gives `fallback`; any other value must be a whole number that
+ * `fits`, or the server stops with "NAME must be `want`".
+ */
+function wholeNumber<T extends number | undefined>(name: string, fallback: T, fits: (n: number) => boolean, want: string): number | T {
+  const text = env[name]
+  if (!text) return fallback
+  const n = Number(text)
+  if (!Number.isInteger(n) || !fits(n)) {
+    console.error(`${name} must be ${want}, got "${text}"`)
+    process.exit(1)
+  }
+  return n
+}
 
-const sessionsPerAccount = env.SESSIONS_PER_ACCOUNT ? Number(env.SESSIONS_PER_ACCOUNT) : undefined
-if (sessionsPerAccount !== undefined && (!Number.isInteger(sessionsPerAccount) || sessionsPerAccount < 1)) {
-  console.error(`SESSIONS_PER_ACCOUNT must be a whole number of at least 1, got "${env.SESSIONS_PER_ACCOUNT}"`)
-  process.exit(1)
-}
-const passwordHashes = env.PASSWORD_HASHES ? Number(env.PASSWORD_HASHES) : defaultPasswordHashes()
-if (!Number.isInteger(passwordHashes) || passwordHashes < 1 || passwordHashes > 64) {
-  console.error(`PASSWORD_HASHES must be a whole number from 1 to 64, got "${env.PASSWORD_HASHES}"`)
-  process.exit(1)
-}
+const sessionsPerAccount = wholeNumber('SESSIONS_PER_ACCOUNT', undefined, (n) => n >= 1, 'a whole number of at least 1')
+const passwordHashes = wholeNumber('PASSWORD_HASHES', defaultPasswordHashes(), (n) => n >= 1 && n <= 64, 'a whole number from 1 to 64')
 // Hashes and pictures run on libuv's thread pool, which file reads share: it gets a thread for each of
 // them besides its usual four. Read when the pool first starts, which is after this line.
 if (!env.UV_THREADPOOL_SIZE) env.UV_THREADPOOL_SIZE = String(Math.min(1024, passwordHashes + defaultUploadLimits().running + 4))
-if (!Number.isInteger(port) || port < 0 || port > 65535) {
-  console.error(`PORT must be a port number, got "${env.PORT}"`)
-  process.exit(1)
-}
-if (!Number.isInteger(searchThreads) || searchThreads < 0 || searchThreads > 64) {
-  console.error(`SEARCH_THREADS must be a number from 0 to 64, got "${env.SEARCH_THREADS}"`)
-  process.exit(1)
-}
-if (!Number.isInteger(peakSearchThreads) || peakSearchThreads < searchThreads || peakSearchThreads > 64) {
-  console.error(`SEARCH_THREADS_PEAK must be a number from SEARCH_THREADS (${searchThreads}) to 64, got "${env.SEARCH_THREADS_PEAK}"`)
-  process.exit(1)
-}
+const port = wholeNumber('PORT', 8080, (n) => n >= 0 && n <= 65535, 'a port number')
+const searchThreads = wholeNumber('SEARCH_THREADS', defaultSearchThreads(), (n) => n >= 0 && n <= 64, 'a number from 0 to 64')
+const peakSearchThreads = wholeNumber('SEARCH_THREADS_PEAK', defaultPeakSearchThreads(searchThreads), (n) => n >= searchThreads && n <= 64, `a number from SEARCH_THREADS (${searchThreads}) to 64`)
 
 const dataDir = resolve(env.DATA_DIR || './data')
 // Whatever the server writes (database, pictures, the SMS outbox) is for its own user only.
