@@ -1,3 +1,5 @@
+import { markRaw, shallowRef, type Component } from 'vue'
+
 // A browser keeps a dynamic import that failed for the rest of the page's life: asked again, the same file
 // fails at once without a request. Asking it under a fresh address fetches it anew.
 
@@ -28,3 +30,27 @@ export function importAgain<T>(key: string, load: () => Promise<T>): Promise<T> 
 }
 
 const failed = new Set<string>()
+
+/**
+ * A component whose code comes on first use: `component` holds it once it is in; `load()` asks for it
+ * (once while on its way), and after a failure the next `load()` asks again.
+ */
+export function lazyComponent(key: string, load: () => Promise<{ default: Component }>) {
+  const component = shallowRef<Component | null>(null)
+  let loading: Promise<void> | null = null
+  return {
+    component,
+    load(): Promise<void> {
+      loading ??= importAgain(key, load).then(
+        (m) => {
+          component.value = markRaw(m.default)
+        },
+        (e: unknown) => {
+          loading = null
+          throw e
+        },
+      )
+      return loading
+    },
+  }
+}
