@@ -42,15 +42,20 @@ export interface FirstScreenStyle {
   glyphs: string[]
 }
 
+/** A window of the test environment's DOM over `html`, for the build's own use; `runScripts` lets it eval code. */
+export async function buildDom(html: string, opts: { runScripts?: 'outside-only' } = {}): Promise<Window & typeof globalThis> {
+  // @ts-expect-error the package brings no types
+  const { JSDOM } = (await import('jsdom')) as unknown as { JSDOM: new (html: string, o: object) => { window: Window & typeof globalThis } }
+  return new JSDOM(html, opts).window
+}
+
 /**
  * Of `sheets` (in order), what the page `html` paints with. @font-face rules are left out unless
  * `keepFontFaces` (the page gets a font of its own glyphs), and so are @keyframes no kept rule animates with.
  */
 export async function firstScreenStyle(sheets: string[], html: string, opts: { keepFontFaces?: boolean } = {}): Promise<FirstScreenStyle> {
-  // the test environment's DOM, here only to match selectors
-  // @ts-expect-error the package brings no types
-  const { JSDOM } = (await import('jsdom')) as unknown as { JSDOM: new (html: string) => { window: { document: Document } } }
-  const { document } = new JSDOM(html).window
+  // here only to match selectors
+  const { document } = await buildDom(html)
   const root = postcss.root()
   for (const sheet of sheets) root.append(postcss.parse(sheet).nodes)
   root.walkRules((rule) => {

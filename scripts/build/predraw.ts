@@ -4,7 +4,7 @@ import path from 'node:path'
 import { pathToFileURL } from 'node:url'
 import { build, type InlineConfig } from 'vite'
 import { pageScripts, rowsScript } from './headScript.ts'
-import { firstScreenStyle } from './firstScreenCss.ts'
+import { buildDom, firstScreenStyle } from './firstScreenCss.ts'
 // @ts-expect-error plain JavaScript, shared with scripts/gen-iconfont.mjs
 import { buildFont, table } from '../iconfont.mjs'
 
@@ -150,9 +150,7 @@ const hashedName = (name: string, text: string, ext: string) => `assets/${name}-
 
 /** What the row script draws for a one-row reply (its markup, for the rules it needs), run in a bare DOM. */
 async function drawnRows(rowsCode: string): Promise<string> {
-  // @ts-expect-error the package brings no types
-  const { JSDOM } = (await import('jsdom')) as unknown as { JSDOM: new (html: string, o: object) => { window: Window & typeof globalThis } }
-  const { window } = new JSDOM('<!doctype html><body><div id="app"></div></body>', { runScripts: 'outside-only' })
+  const window = await buildDom('<!doctype html><body><div id="app"></div></body>', { runScripts: 'outside-only' })
   const post = { id: 1, name: '职位', salaryName: '面议', cityName: '城市', workingLifeName: '经验', minEduBgName: '学历', refreshTime: 0, companyName: '公司' }
   const reply = { status: 200, text: JSON.stringify({ flag: 1, message: '', infos: { jobList: [post] } }) }
   if (window.document.readyState === 'loading') await new Promise((done) => window.document.addEventListener('DOMContentLoaded', done))
