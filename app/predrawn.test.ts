@@ -36,7 +36,7 @@ function type(input: HTMLInputElement, text: string): void {
 }
 
 afterEach(() => {
-  delete (window as { __predrawTail?: unknown }).__predrawTail
+  delete (window as { __pageStart?: unknown }).__pageStart
   document.documentElement.className = ''
   document.head.innerHTML = ''
 })

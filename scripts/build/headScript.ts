@@ -115,8 +115,9 @@ d.addEventListener("submit",function(e){var p=d.getElementById("app");if(p&&p.ha
  * screen draws them (texts set as text only), once the rows' sheet is in. The copy lies over the app,
  * inert, and goes the moment the app's own rows are in (or the app shows another screen). When the script
  * and the sheet are in before the reply (from the cache), the copy is laid out ahead, unseen, so that only
- * the rows are left to lay out once the reply is in. A reply it cannot draw as the screen would is only laid out once, unseen: the first layout of
- * text looks up a fallback font for every character the page's font lacks, which then costs nothing later.
+ * the rows are left to lay out once the reply is in. A reply it cannot draw as the screen would is only
+ * laid out once, unseen: the first layout of text looks up a fallback font for every character the page's
+ * font lacks, which then costs nothing later.
  */
 export function rowsScript(screenPath: string, markup: string): string {
   return `(function(){var d=document,R=window.__predrawRows;if(!R)return;var MARKUP=${JSON.stringify(markup).replace(/</g, '\\u003c')};
