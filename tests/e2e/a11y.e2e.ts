@@ -2,6 +2,7 @@ import { readFileSync } from 'node:fs'
 import { createRequire } from 'node:module'
 import { expect, test, type Locator, type Page } from '@playwright/test'
 import { DEMO_PASSWORD, DEMO_TELEPHONE, storeSignIn } from './signIn.ts'
+import { top } from './screens.ts'
 
 // Use without a mouse and with poor eyesight: the keyboard alone through sign-in, dialogs and pickers,
 // a visible focus, zoom, and axe's WCAG 2.1 A and AA rules on the main screens. The colours are the
@@ -26,8 +27,6 @@ async function axeViolations(page: Page): Promise<string[]> {
   return violations.map((v) => `${v.id} (${v.help}): ${v.nodes.slice(0, 3).map((n) => n.target.join(' ')).join(', ')}`)
 }
 
-/** The screen on top (screens under it stay in the page, hidden). */
-const top = (page: Page, screen: string) => page.locator(`[data-screen="${screen}"]`).last()
 
 /** The outline drawn around the focused element (none: 'none'). */
 const focusRing = (el: Locator) => el.evaluate((e) => {

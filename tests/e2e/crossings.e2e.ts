@@ -2,6 +2,7 @@ import { expect, test, type Locator, type Page } from '@playwright/test'
 import { hashPassword } from '../../server/auth/passwords.ts'
 import { phonePhoto } from '../helpers/pictures.ts'
 import { withDatabase } from './signIn.ts'
+import { top } from './screens.ts'
 import { watch, type Watch } from './watch.ts'
 
 // Roads that cross from one area of the app into another, walked as a user would, with a watch on every
@@ -22,8 +23,6 @@ test.beforeAll(async () => {
     .run(EDITOR_TELEPHONE, hash))
 })
 
-/** The screen on top (screens under it stay in the page, hidden). */
-const top = (page: Page, screen: string) => page.locator(`[data-screen="${screen}"]`).last()
 const shown = (page: Page) => page.locator('.frame-screen:visible')
 const tab = (page: Page, name: string) => shown(page).locator('.zp-nav-item', { hasText: name })
 const back = (page: Page) => shown(page).getByRole('button', { name: '返回' }).first()

@@ -1,5 +1,6 @@
 import { expect, test, type Page } from '@playwright/test'
 import { DEMO_TELEPHONE, addAccount, signInByScreen } from './signIn.ts'
+import { top } from './screens.ts'
 
 function stored(page: Page, key: string) {
   return page.evaluate((k) => {
@@ -8,8 +9,6 @@ function stored(page: Page, key: string) {
   }, key)
 }
 
-/** The screen on top (screens under it stay in the page, hidden). */
-const top = (page: Page, path: string) => page.locator(`[data-screen="${path}"]`).last()
 
 test('resume tab: init, rename, self-evaluation with a refusal, preview, and the cache on a later visit', async ({ page }) => {
   // every write of the cache flag, in order, to see it go false and back to true

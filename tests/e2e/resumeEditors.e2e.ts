@@ -3,6 +3,7 @@ import { expect, test, type Locator, type Page } from '@playwright/test'
 import { hashPassword } from '../../server/auth/passwords.ts'
 import { phonePhoto } from '../helpers/pictures.ts'
 import { storeSignIn, withDatabase } from './signIn.ts'
+import { fillEducation, pickInSheet, row, saveButton, top, typeInto } from './screens.ts'
 
 // The section editors against the real backend, on an account of their own (made here, with an empty
 // resume), so that the demo account's road in resume.e2e.ts runs beside this one undisturbed.
@@ -14,10 +15,6 @@ test.beforeAll(async () => {
   withDatabase((db) => db.prepare('INSERT OR IGNORE INTO accounts (telephone, password_hash, created_at, updated_at) VALUES (?, ?, 0, 0)').run(TELEPHONE, hash))
 })
 
-/** The screen on top (screens under it stay in the page, hidden). */
-const top = (page: Page, screen: string) => page.locator(`[data-screen="${screen}"]`).last()
-const row = (screen: Locator, label: string) => screen.locator('.resume-edit-cell').filter({ hasText: label }).first()
-const saveButton = (screen: Locator) => screen.locator('.frame-titlebar-button')
 
 /** The resume tab afresh, as the tab bar opens it (the cache went stale with every save). */
 async function resumeTab(page: Page) {
@@ -29,30 +26,6 @@ async function signIn(page: Page) {
   await storeSignIn(page, TELEPHONE, PASSWORD)
   await page.goto('/#/pages/resume/resume')
   return top(page, 'pages/resume/resume')
-}
-
-/** Types into a one-field editor opened by `rowLabel` and saves it back. */
-async function typeInto(page: Page, screen: Locator, rowLabel: string, editor: 'editText' | 'editNumber' | 'editTextarea', text: string) {
-  await row(screen, rowLabel).click()
-  const field = top(page, `pages/common/${editor}`)
-  await field.locator(editor === 'editTextarea' ? 'textarea' : 'input').fill(text)
-  await saveButton(field).click()
-  await expect(row(screen, rowLabel)).toContainText(text)
-}
-
-/** Picks a row of a sheet column by its label, then confirms. */
-async function pickInSheet(screen: Locator, choices: Array<[column: number, label: string] | null>) {
-  const sheet = screen.locator('.sheet-picker')
-  await expect(sheet).toBeVisible()
-  for (const choice of choices) {
-    if (!choice) continue
-    const [column, label] = choice
-    const wheelRow = sheet.locator('.sheet-picker-wheel').nth(column).locator('.sheet-picker-row').getByText(label, { exact: true })
-    await wheelRow.click()
-    await expect(wheelRow).toHaveClass(/sheet-picker-row-current/)
-  }
-  await sheet.locator('.sheet-picker-confirm').click()
-  await expect(sheet).toBeHidden()
 }
 
 async function choosePicture(page: Page, screen: Locator, target: Locator, photo: Buffer) {
@@ -128,14 +101,7 @@ test('an education entry and a social practice: add, edit, delete', async ({ pag
   // education: add
   await overview.getByRole('button', { name: '添加教育经历' }).click()
   let edu = top(page, 'pages/resume/editEdu')
-  await typeInto(page, edu, '学校名称', 'editText', '浙江大学')
-  await row(edu, '学历/学位').click()
-  await pickInSheet(edu, [[0, '本科']])
-  await row(edu, '入学时间').click()
-  await pickInSheet(edu, [[0, '2019年'], [1, '09月'], [2, '01日']])
-  await row(edu, '毕业时间').click()
-  await pickInSheet(edu, [[0, '2023年'], [1, '06月'], [2, '30日']])
-  await typeInto(page, edu, '专业名称', 'editText', '软件工程')
+  await fillEducation(page, edu, '浙江大学')
   await saveButton(edu).click()
   let list = top(page, 'pages/resume/resume').locator('section[aria-label="教育经历"] .resume-row')
   await expect(list).toHaveText([/浙江大学/])

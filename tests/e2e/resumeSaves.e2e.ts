@@ -1,14 +1,11 @@
 import { expect, test, type Locator, type Page } from '@playwright/test'
 import { addAccount, signInByScreen, storeSignIn, withDatabase } from './signIn.ts'
+import { fillEducation, pickInSheet, row, saveButton, top, typeInto as typeIntoRow } from './screens.ts'
 
 // Saves of the resume that arrive late, are refused, are tapped twice or meet an ended session: nothing
 // typed is lost and nothing saved is undone. Each test has an account of its own.
 
 const PASSWORD = 'saves-road-1'
-
-const top = (page: Page, screen: string) => page.locator(`[data-screen="${screen}"]`).last()
-const row = (screen: Locator, label: string) => screen.locator('.resume-edit-cell').filter({ hasText: label }).first()
-const saveButton = (screen: Locator) => screen.locator('.frame-titlebar-button')
 
 async function openResume(page: Page, telephone: string, seed?: () => void) {
   await addAccount(telephone, PASSWORD)
@@ -40,25 +37,9 @@ function practiceCount(telephone: string, name: string) {
       WHERE a.telephone = ? AND i.input_name = ?`).get(telephone, name) as { n: number }).n)
 }
 
-async function typeInto(page: Page, screen: Locator, rowLabel: string, editor: 'editText' | 'editNumber' | 'editTextarea', text: string) {
-  await row(screen, rowLabel).click()
-  const field = top(page, `pages/common/${editor}`)
-  await field.locator(editor === 'editTextarea' ? 'textarea' : 'input').fill(text)
-  await saveButton(field).click()
-  await expect(row(screen, rowLabel)).toContainText(text.slice(0, 10))
-}
-
-async function pickInSheet(screen: Locator, choices: Array<[column: number, label: string]>) {
-  const sheet = screen.locator('.sheet-picker')
-  await expect(sheet).toBeVisible()
-  for (const [column, label] of choices) {
-    const wheelRow = sheet.locator('.sheet-picker-wheel').nth(column).locator('.sheet-picker-row').getByText(label, { exact: true })
-    await wheelRow.click()
-    await expect(wheelRow).toHaveClass(/sheet-picker-row-current/)
-  }
-  await sheet.locator('.sheet-picker-confirm').click()
-  await expect(sheet).toBeHidden()
-}
+/** A one-field edit; the row shows at least the text's first ten characters. */
+const typeInto = (page: Page, screen: Locator, rowLabel: string, editor: 'editText' | 'editNumber' | 'editTextarea', text: string) =>
+  typeIntoRow(page, screen, rowLabel, editor, text, text.slice(0, 10))
 
 async function fillPractice(page: Page, practice: Locator, name: string) {
   await typeInto(page, practice, '履历名称', 'editText', name)
@@ -121,14 +102,7 @@ test('a school name over the limit is refused in the editor with the limit\'s te
   })
   await overview.getByRole('button', { name: '添加教育经历' }).click()
   const edu = top(page, 'pages/resume/editEdu')
-  await typeInto(page, edu, '学校名称', 'editText', '大'.repeat(51))
-  await row(edu, '学历/学位').click()
-  await pickInSheet(edu, [[0, '本科']])
-  await row(edu, '入学时间').click()
-  await pickInSheet(edu, [[0, '2019年'], [1, '09月'], [2, '01日']])
-  await row(edu, '毕业时间').click()
-  await pickInSheet(edu, [[0, '2023年'], [1, '06月'], [2, '30日']])
-  await typeInto(page, edu, '专业名称', 'editText', '软件工程')
+  await fillEducation(page, edu, '大'.repeat(51), '大'.repeat(10))
   await saveButton(edu).click()
   await expect(page.getByText('学校名称不能超过50个字')).toBeVisible()
   await expect(page).toHaveURL(/pages\/resume\/editEdu/)
