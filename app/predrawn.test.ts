@@ -259,14 +259,15 @@ describe('the job list drawn by the page script on a signed-in start', () => {
   })
 
   it.each([
-    ['fills in the rows', [post({})], 1],
-    ['is dropped for a reply it cannot draw', [post({ refreshTime: true })], 0],
-  ])('with the reply still on its way, the screen is laid out ahead, unseen; then it %s', async (_case, jobList, rows) => {
+    ['fills in the rows', { flag: 1, message: '', infos: { jobList: [post({})] } }, 1],
+    ['is dropped for a reply it cannot draw', { flag: 1, message: '', infos: { jobList: [post({ refreshTime: true })] } }, 0],
+    ['is dropped when the reply is lost on the way', 'network', 0],
+  ] as const)('with the reply still on its way, the screen is laid out ahead, unseen; then it %s', async (_case, reply, rows) => {
     let answer!: () => void
     const held = new Promise<void>((done) => (answer = done))
     const shell = await pageWithCopy(async () => {
       await held
-      return { flag: 1, message: '', infos: { jobList } }
+      return reply
     })
     expect(shell?.classList.contains('predraw-rows-ahead')).toBe(true)
     expect(shell?.hasAttribute('inert')).toBe(true)

@@ -100,7 +100,7 @@ else if(!rows){wait++;sheets();font();start()}
 if(rows){try{
 var b=(${JSON.stringify(o.websiteUrl ?? '')}||location.origin).replace(/\\/+$/,""),hd={userName:u,token:t},c=v("location"),city="",e=window.__earlyRequests={};
 if(c&&typeof c=="object"&&typeof c.label=="string"&&(typeof c.value=="string"||typeof c.value=="number"))city=String(c.value);R.city=c;
-function go(p,k){var url=b+p,q=fetch(url,{headers:hd}).then(function(r){return r.text().then(function(x){return{status:r.status,text:x}})});e[url+"\\n"+JSON.stringify(hd)]=q;if(k)q.then(function(x){k(x)},rest)}
+function go(p,k){var url=b+p,q=fetch(url,{headers:hd}).then(function(r){return r.text().then(function(x){return{status:r.status,text:x}})});e[url+"\\n"+JSON.stringify(hd)]=q;if(k)q.then(k,function(){k({status:0,text:""});rest()})}
 go(${JSON.stringify(listHead)}+encodeURIComponent(city)+${JSON.stringify(listTail)},function(x){R.reply=x;tell()});
 var s=d.createElement("script");s.src=f.rows;s.fetchPriority="high";s.onload=tell;s.onerror=rest;d.head.appendChild(s);
 var l=d.createElement("link");l.rel="stylesheet";l.crossOrigin="";l.onload=function(){R.css=1;tell()};l.onerror=rest;l.href=f.rowsCss;d.head.appendChild(l);
