@@ -70,10 +70,12 @@ function adoptSentByPage(): void {
 /**
  * The page's row script has drawn a reply (scripts/build/headScript.ts): the app renders it after that
  * drawing has been painted, not in the same task, which would hold the paint back by the app's own work.
+ * Once it has painted, the app renders the reply at once: its screen and its rows then come in one task,
+ * so the drawn copy goes in that task too and the page never holds two job lists between tasks.
  */
 function afterPageDrawing(): Promise<void> | undefined {
-  const rows = (globalThis as { __predrawRows?: { drawn?: number } }).__predrawRows
-  if (!rows?.drawn) return undefined
+  const rows = (globalThis as { __predrawRows?: { drawn?: number; painted?: number } }).__predrawRows
+  if (!rows?.drawn || rows.painted) return undefined
   return new Promise((done) => {
     if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => setTimeout(done, 0))
     else setTimeout(done, 0)

@@ -141,7 +141,7 @@ function rowParts(): string {
  * as the screen would (an object, a time in another form) and the copy is not drawn at all.
  */
 function drawRows(screenPath: string): string {
-  return `${rowParts()}var ready={css:0,rows:null},cover,shell;
+  return `${rowParts()}var handover=window.__predrawRows,ready={css:0,rows:null},cover,shell;
 function p2(n){return(n<10?"0":"")+n}
 function day(t){var x;if(t===null||t===undefined)x=new Date(0);else if(typeof t=="number")x=new Date(t);else if(typeof t=="string"&&/^-?\\d+$/.test(t.trim()))x=new Date(Number(t));else if(typeof t=="string"&&/^\\d{4}-\\d{1,2}(-\\d{1,2})?$/.test(t.trim())){var q=t.trim().split("-");x=new Date(+q[0],q[1]-1,q[2]===undefined?1:+q[2])}else return;if(isNaN(x.getTime()))return"";var y=String(x.getFullYear());while(y.length<4)y="0"+y;return y+"-"+p2(x.getMonth()+1)+"-"+p2(x.getDate())}
 function draw(r,c){try{if(r.status!==200)return;var j=JSON.parse(r.text);if(!j||typeof j!="object"||Array.isArray(j)||!("flag" in j)||Number(j.flag)!==1||j.message==="LOGIN_ERROR")return;
@@ -159,7 +159,7 @@ var pg=el("div","job-page"),R=ready.rows;for(var i=0;i<R.rows.length;i++){var x=
 a.appendChild(el("span","job-name zp-ellipsis",x.name));a.appendChild(el("span","job-salary num_color",x.salaryName));b2.appendChild(el("span","job-detail zp-ellipsis",x.detailLine));b2.appendChild(el("span","job-time",x.refreshTime));
 it.appendChild(a);it.appendChild(b2);it.appendChild(el("div","job-company zp-ellipsis",x.companyName));pg.appendChild(it)}
 list.insertBefore(pg,end);if(!R.more)end.textContent="已加载全部";var city=w.querySelector(".location-div .zp-ellipsis");if(city&&R.city!==null)city.textContent=R.city;
-cover=w;w.className="predraw-rows";window.__predrawRows.drawn=1;
+cover=w;w.className="predraw-rows";handover.drawn=1;requestAnimationFrame(function(){setTimeout(function(){handover.painted=1},0)});
 var gone=0,late,mo;function off(){if(gone)return;gone=1;if(mo)mo.disconnect();clearTimeout(late);if(w.parentNode)w.parentNode.removeChild(w)}
 function check(){if(app.hasAttribute("data-predrawn"))return;if(app.querySelector(".job-item")||app.querySelector('.frame-screen:not([data-screen="${screenPath}"])'))return off();if(app.querySelector(".jobs-page")&&!late)late=setTimeout(off,1500)}
 mo=new MutationObserver(check);mo.observe(app,{childList:true,subtree:true,attributes:true,attributeFilter:["data-predrawn"]});setTimeout(off,20000);check()}catch(z){drop()}}`

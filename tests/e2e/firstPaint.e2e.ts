@@ -23,6 +23,23 @@ function watchPolicy(page: Page): string[] {
   return refused
 }
 
+/**
+ * Whether the page ever held two job-list screens (the drawn copy and the app's) between its tasks, where
+ * a user's tap or a screen reader would find both. Looked at on every turn of the page's timers.
+ */
+async function watchTwoLists(page: Page): Promise<() => Promise<number>> {
+  await page.addInitScript(() => {
+    const w = window as unknown as { __twoLists: number }
+    w.__twoLists = 0
+    const look = () => {
+      if (document.querySelectorAll('.zp-nav-list').length > 1) w.__twoLists++
+      setTimeout(look, 0)
+    }
+    look()
+  })
+  return () => page.evaluate(() => (window as unknown as { __twoLists: number }).__twoLists)
+}
+
 const takenOver = (page: Page) => expect(page.locator('#app')).not.toHaveAttribute('data-predrawn')
 
 test('the drawn sign-in screen keeps what was typed before the app took it over, and signs in', async ({ page }) => {
@@ -97,6 +114,7 @@ test.describe('opening elsewhere shows no drawn sign-in screen', () => {
       if (path === '/api/jobs/list') order.push('list in')
       if (/\/assets\/predraw-rows-[^/]+\.js$/.test(path)) order.push('row script in')
     })
+    const twoLists = await watchTwoLists(page)
     const release = await holdStartUp(page)
     await page.goto('/', { waitUntil: 'commit' })
     await page.waitForTimeout(300)
@@ -121,6 +139,9 @@ test.describe('opening elsewhere shows no drawn sign-in screen', () => {
     expect(await look('#app .job-name')).toEqual(drawn)
     expect(order).toContain('app code asked')
     expect(new URL(lists[0]).search).toBe('?wd=&cityCode=&minEduBg=&salary=&nature=&ptimeItem=6')
+    // the drawn copy went in the very task the app's screen came with its rows
+    await expect(page.locator('.predraw-rows')).toHaveCount(0)
+    expect(await twoLists()).toBe(0)
     expect(refused).toEqual([])
   })
 
@@ -192,6 +213,7 @@ test('a warm signed-in start paints the drawn rows or the app rows as soon as th
     await gate
     await route.continue()
   })
+  const twoLists = await watchTwoLists(page)
   await page.reload()
   await expect(page.locator('.jobs-page').first()).toBeAttached()
   await expect(page.locator('.job-item')).toHaveCount(0)
@@ -202,5 +224,6 @@ test('a warm signed-in start paints the drawn rows or the app rows as soon as th
   // and the app's own list takes over (the drawn copy goes)
   await expect(page.locator('.predraw-rows')).toHaveCount(0)
   await expect(page.locator('#app .job-item').first()).toBeVisible()
+  expect(await twoLists()).toBe(0)
   expect(refused).toEqual([])
 })
