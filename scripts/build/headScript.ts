@@ -13,6 +13,32 @@ function firstListAddress(): [string, string] {
   return [head, tail]
 }
 
+/**
+ * Text set, unseen, in the job list's type sizes (rpx) while a signed-in start waits for its list: a fresh
+ * page's first Chinese text at each size costs a font lookup and the loading of every glyph, which would
+ * otherwise fall on the rows' first layout. The screen's own texts, and the characters common in its rows
+ * (titles, pay, cities, experience and degrees, company names), one size at a time in small pieces, so a
+ * reply that lands meanwhile waits for one piece at most.
+ */
+const WARM_TEXT: Array<[number, string]> = [
+  [20, '职位消息简历我的'],
+  [44, '\ue683\ue6ab\ue6ac\ue6ad\ue6ae\ue6af\ue6b0\ue6b1\ue6b2\ue6b3\ue6b4\ue6b5\ue6b6\ue6b7\ue6b8\ue6b9\ue6ba\ue6bb\ue6bc\ue6bd\ue6be\ue6bf\ue6c0\ue6c1\ue6c2\ue6c3\ue6c4'],
+  [24, '下拉刷新加载更多中已全部'],
+  [28, '学历岗位性质薪资发布时间搜索0123456789-K以上以下面议'],
+  [32, '工程师开发前端后端测试运维产品经理助理专员主管销售客户市场运营内容新媒体设计实习生行政人事财务会计出纳编辑文案策划教师药品研发数据分析大项目'],
+  [26, '全国北京上海广州深圳杭州成都南京武汉西安苏州本科大专硕士博士不限应届毕业生在校年以上经验有限公司科技网络信息技术股份集团文化传媒教育电子商务国际物流工程设计医药金融软件数据中心事务所…'],
+]
+
+/** WARM_TEXT in pieces of at most 60 characters. */
+function warmPieces(): Array<[number, string]> {
+  return WARM_TEXT.flatMap(([size, text]) => {
+    const chars = [...text]
+    const pieces: Array<[number, string]> = []
+    for (let i = 0; i < chars.length; i += 60) pieces.push([size, chars.slice(i, i + 60).join('')])
+    return pieces
+  })
+}
+
 export interface HeadScriptOptions {
   /** The app's entry file: the page's script starts it (after the first paint of the drawing). */
   entry?: string
@@ -62,7 +88,8 @@ export interface PageScripts {
  *   sheet go first: the row script (rowsScript) draws the rows as soon as the list reply and that sheet
  *   are in; it hands over through `window.__predrawRows`. The app's sheets, its entry, the font and the
  *   job list's code are asked for only once the rows have what they need (on a slow line they would
- *   share it), and the entry starts once the drawn rows have painted.
+ *   share it), and the entry starts once the drawn rows have painted. While it waits for the list, it
+ *   sets WARM_TEXT unseen, so the rows' first layout finds its fonts ready.
  * - Another start asks for the entry and the sheets at once and starts the entry.
  * - A form sent before the app has taken the drawing over is held back (it would go out as a page load,
  *   password in the address) and marked, so the app can send it once it is ready.
@@ -74,19 +101,26 @@ export function pageScripts(o: HeadScriptOptions): PageScripts {
     font: o.font ? ['./' + o.font] : [],
     js: o.signedInFiles.js.map((f) => './' + f),
     css: o.signedInFiles.css.map((f) => './' + f),
-    rows: './' + o.rowsFile,
-    rowsCss: './' + o.rowsSheet,
     entry: o.entry ? ['./' + o.entry] : [],
   })
   const [listHead, listTail] = firstListAddress()
   const read = 'function v(k){try{var r=localStorage.getItem(k);if(r===null)return;try{return JSON.parse(r)}catch(e){return r}}catch(e){}}'
   const head = `(function(){${read}
 var a=location.hash.replace(/^#\\/?/,"").split("?")[0],u=v("loginUserName"),t=v("token"),on=typeof u=="string"&&u!==""&&typeof t=="string"&&t!=="",skip=(a&&a!==${JSON.stringify(o.firstScreen)})||on;
-window.__pageStart={u:u,t:t,skip:skip,rows:on&&(!a||a===${JSON.stringify(o.signedInScreen)})};if(skip)document.documentElement.className+=" predraw-skip"})()`
+var d=document,rows=on&&(!a||a===${JSON.stringify(o.signedInScreen)});window.__pageStart={skip:skip,rows:rows};if(skip)d.documentElement.className+=" predraw-skip";
+if(rows){var R=window.__predrawRows={css:0,reply:null,city:null,go:null,tell:null,fail:0};function tell(){if(R.tell)R.tell()}function fail(){R.fail=1;tell()}try{
+var b=(${JSON.stringify(o.websiteUrl ?? '')}||location.origin).replace(/\\/+$/,""),hd={userName:u,token:t},c=v("location"),city="",e=window.__earlyRequests={};
+if(c&&typeof c=="object"&&typeof c.label=="string"&&(typeof c.value=="string"||typeof c.value=="number"))city=String(c.value);R.city=c;
+function go(p,k){var url=b+p,q=fetch(url,{headers:hd}).then(function(r){return r.text().then(function(x){return{status:r.status,text:x}})});e[url+"\\n"+JSON.stringify(hd)]=q;if(k)q.then(k,function(){k({status:0,text:""});fail()})}
+go(${JSON.stringify(listHead)}+encodeURIComponent(city)+${JSON.stringify(listTail)},function(x){R.reply=x;tell()});
+var s=d.createElement("script");s.src=${JSON.stringify('./' + o.rowsFile)};s.fetchPriority="high";s.onload=tell;s.onerror=fail;d.head.appendChild(s);
+var l=d.createElement("link");l.rel="stylesheet";l.crossOrigin="";l.onload=function(){R.css=1;tell()};l.onerror=fail;l.href=${JSON.stringify('./' + o.rowsSheet)};d.head.appendChild(l);
+go("/api/jobs/getParam")}catch(x){R.fail=1}}})()`
   const tail = `(function(){var d=document,P=window.__pageStart||{},f=${files};delete window.__pageStart;${read}
 function pre(list,rel,as,k){var n=list.length;if(!n&&k)k();for(var i=0;i<list.length;i++){var l=d.createElement("link");l.rel=rel;if(as){l.as=as;if(as=="font")l.type="font/ttf"}l.crossOrigin="";if(k)l.onload=l.onerror=function(){if(--n==0)k()};l.href=list[i];d.head.appendChild(l)}}
-var u=P.u,t=P.t,rows=P.rows,R=window.__predrawRows={css:0,reply:null,city:null,go:null};
-function tell(){if(R.go)R.go();if(R.go&&R.reply&&R.css)rest()}
+var rows=P.rows,R=rows&&window.__predrawRows||(window.__predrawRows={css:0,reply:null,city:null,go:null});
+function warm(){var q=${JSON.stringify(warmPieces())},i=0;function next(){if(R.reply||i>=q.length)return;try{var w=d.createElement("div");w.setAttribute("aria-hidden","true");w.style.cssText="position:absolute;top:0;left:-9999px;width:300px;visibility:hidden;font-family:PingFang SC,sans-serif;font-size:max(var(--rpx-min,1px),round(down,"+q[i][0]+" * var(--rpx) + .0001px,1px))";w.textContent=q[i][1];d.body.appendChild(w);w.offsetHeight;d.body.removeChild(w)}catch(z){return}i++;setTimeout(next,0)}next()}
+function tell(){if(R.fail)rest();if(R.go)R.go();if(R.go&&R.reply&&R.css)rest()}R.tell=tell;
 function rest(){if(rest.done)return;rest.done=1;sheets();pre(f.entry,"modulepreload");pre(f.font,"preload","font");pre(f.js,"modulepreload");painted(start)}
 function painted(k){var done=0;function once(){if(!done){done=1;k()}}requestAnimationFrame(function(){setTimeout(once,0)});setTimeout(once,1000)}
 var styled,asked=0,wait=1,held=[];window.__appStyle=new Promise(function(done){styled=done});
@@ -97,14 +131,7 @@ function start(){if(start.done)return;start.done=1;for(var i=0;i<f.entry.length;
 if(!rows)pre(f.entry,"modulepreload");
 if(!P.skip)painted(function(){wait++;sheets();try{new PerformanceObserver(function(l){if(l.getEntriesByName("first-contentful-paint").length)setTimeout(font,0)}).observe({type:"paint",buffered:true})}catch(x){}setTimeout(font,1500);pre(f.first,"modulepreload");start()});
 else if(!rows){wait++;sheets();font();start()}
-if(rows){try{
-var b=(${JSON.stringify(o.websiteUrl ?? '')}||location.origin).replace(/\\/+$/,""),hd={userName:u,token:t},c=v("location"),city="",e=window.__earlyRequests={};
-if(c&&typeof c=="object"&&typeof c.label=="string"&&(typeof c.value=="string"||typeof c.value=="number"))city=String(c.value);R.city=c;
-function go(p,k){var url=b+p,q=fetch(url,{headers:hd}).then(function(r){return r.text().then(function(x){return{status:r.status,text:x}})});e[url+"\\n"+JSON.stringify(hd)]=q;if(k)q.then(k,function(){k({status:0,text:""});rest()})}
-go(${JSON.stringify(listHead)}+encodeURIComponent(city)+${JSON.stringify(listTail)},function(x){R.reply=x;tell()});
-var s=d.createElement("script");s.src=f.rows;s.fetchPriority="high";s.onload=tell;s.onerror=rest;d.head.appendChild(s);
-var l=d.createElement("link");l.rel="stylesheet";l.crossOrigin="";l.onload=function(){R.css=1;tell()};l.onerror=rest;l.href=f.rowsCss;d.head.appendChild(l);
-go("/api/jobs/getParam")}catch(x){rest()}setTimeout(rest,1500)}
+if(rows){setTimeout(warm,0);setTimeout(rest,1500);tell()}
 d.addEventListener("submit",function(e){var p=d.getElementById("app");if(p&&p.hasAttribute("data-predrawn")){e.preventDefault();p.setAttribute("data-submitted","")}},true)})()`
   return { head, tail }
 }
