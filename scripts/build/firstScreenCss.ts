@@ -42,8 +42,11 @@ export interface FirstScreenStyle {
   glyphs: string[]
 }
 
-/** A window of the test environment's DOM over `html`, for the build's own use; `runScripts` lets it eval code. */
-export async function buildDom(html: string, opts: { runScripts?: 'outside-only' } = {}): Promise<Window & typeof globalThis> {
+/**
+ * A window of the test environment's DOM over `html`, for the build's own use; `runScripts` lets it eval
+ * code, and `pretendToBeVisual` gives it animation frames, as a browser tab has.
+ */
+export async function buildDom(html: string, opts: { runScripts?: 'outside-only'; pretendToBeVisual?: boolean } = {}): Promise<Window & typeof globalThis> {
   // @ts-expect-error the package brings no types
   const { JSDOM } = (await import('jsdom')) as unknown as { JSDOM: new (html: string, o: object) => { window: Window & typeof globalThis } }
   return new JSDOM(html, opts).window

@@ -150,7 +150,8 @@ const hashedName = (name: string, text: string, ext: string) => `assets/${name}-
 
 /** What the row script draws for a one-row reply (its markup, for the rules it needs), run in a bare DOM. */
 async function drawnRows(rowsCode: string): Promise<string> {
-  const window = await buildDom('<!doctype html><body><div id="app"></div></body>', { runScripts: 'outside-only' })
+  // with animation frames: the script marks its drawing painted on the next one
+  const window = await buildDom('<!doctype html><body><div id="app"></div></body>', { runScripts: 'outside-only', pretendToBeVisual: true })
   const post = { id: 1, name: '职位', salaryName: '面议', cityName: '城市', workingLifeName: '经验', minEduBgName: '学历', refreshTime: 0, companyName: '公司' }
   const reply = { status: 200, text: JSON.stringify({ flag: 1, message: '', infos: { jobList: [post] } }) }
   if (window.document.readyState === 'loading') await new Promise((done) => window.document.addEventListener('DOMContentLoaded', done))
