@@ -145,7 +145,9 @@ d.addEventListener("submit",function(e){var p=d.getElementById("app");if(p&&p.ha
  * screen draws them (texts set as text only), once the rows' sheet is in. The copy lies over the app,
  * inert, and goes the moment the app's own rows are in (or the app shows another screen). When the script
  * and the sheet are in before the reply (from the cache), the copy is laid out ahead, unseen, so that only
- * the rows are left to lay out once the reply is in. A reply it cannot draw as the screen would is only
+ * the rows are left to lay out once the reply is in. Once the app is up with a screen of its own (it starts
+ * without the reply when that is slow), there is no copy: the app draws the reply itself, and the page never
+ * holds two job lists. A reply it cannot draw as the screen would is only
  * laid out once, unseen: the first layout of text looks up a fallback font for every character the page's
  * font lacks, which then costs nothing later.
  */
@@ -180,9 +182,10 @@ var rows=[];for(var i=0;i<items.length;i++){var p=items[i],t=day(p.refreshTime);
 var pick=J.storedCityPick(c);ready.rows={rows:rows,more:items.length>=${10},city:pick?pick.label:null};show();return 1}catch(z){}}
 function build(){if(!shell){var w=d.createElement("div");w.className="predraw-rows predraw-rows-ahead";w.setAttribute("aria-hidden","true");w.setAttribute("inert","");w.innerHTML=MARKUP;d.body.appendChild(w);shell=w}return shell}
 function drop(){if(shell&&!cover&&shell.parentNode)shell.parentNode.removeChild(shell);shell=null}
-function ahead(){if(shell||!ready.css||d.readyState=="loading")return;try{build().offsetHeight;setTimeout(function(){if(!cover)drop()},20000)}catch(z){}}
+function up(a){return!a.hasAttribute("data-predrawn")&&!!a.querySelector(".frame-screen")}
+function ahead(){if(shell||!ready.css||d.readyState=="loading")return;try{build().offsetHeight;var app=d.getElementById("app"),mo;if(app){mo=new MutationObserver(function(){if(cover||!shell)mo.disconnect();else if(up(app)){mo.disconnect();drop()}});mo.observe(app,{childList:true,subtree:true,attributes:true,attributeFilter:["data-predrawn"]})}setTimeout(function(){if(!cover)drop()},20000)}catch(z){}}
 function show(){if(cover||!ready.css||!ready.rows)return;if(d.readyState=="loading"){d.addEventListener("DOMContentLoaded",show);return}try{
-var app=d.getElementById("app");if(!app)return;var w=build();
+var app=d.getElementById("app");if(!app)return;if(up(app))return drop();var w=build();
 var list=w.querySelector(".job-list"),end=list&&list.querySelector(".loading-text");if(!end)return drop();var sc="";for(var k=0;k<list.attributes.length;k++)if(/^data-v-/.test(list.attributes[k].name))sc=list.attributes[k].name;
 function el(tag,cls,text){var e=d.createElement(tag);e.className=cls;if(sc)e.setAttribute(sc,"");if(text!==undefined)e.textContent=text;return e}
 var pg=el("div","job-page"),R=ready.rows;for(var i=0;i<R.rows.length;i++){var x=R.rows[i],it=el("div","job-item"),a=el("div","justify-div"),b2=el("div","justify-div job-line");it.setAttribute("role","link");it.setAttribute("tabindex","0");

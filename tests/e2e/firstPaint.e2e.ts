@@ -199,31 +199,35 @@ test('signed out, the page carries only what the sign-in paints: no row script, 
   expect(refused).toEqual([])
 })
 
-test('a warm signed-in start paints the drawn rows or the app rows as soon as the list is in', async ({ page, context }) => {
-  const refused = watchPolicy(page)
-  await page.goto('/')
-  await page.getByPlaceholder('请输入账号').fill(DEMO_TELEPHONE)
-  await page.getByPlaceholder('请输入密码').fill(DEMO_PASSWORD)
-  await page.getByRole('button', { name: '登录' }).click()
-  await expect(page.locator('.job-item').first()).toBeVisible()
-  // again, with the code in the cache: the list reply is held, and the rows must show the moment it lands
-  let release!: () => void
-  const gate = new Promise<void>((r) => (release = r))
-  await context.route(/\/api\/jobs\/list/, async (route) => {
-    await gate
-    await route.continue()
+// The list reply held while the page's script waits, or until the app has started without it (the page
+// gives it up after a while and starts the app all the same).
+for (const [held, until] of [['while the page waits', '.jobs-page'], ['until the app is up', '#app .jobs-page']] as const) {
+  test(`a warm signed-in start paints the drawn rows or the app rows as soon as the list is in (held ${held})`, async ({ page, context }) => {
+    const refused = watchPolicy(page)
+    await page.goto('/')
+    await page.getByPlaceholder('请输入账号').fill(DEMO_TELEPHONE)
+    await page.getByPlaceholder('请输入密码').fill(DEMO_PASSWORD)
+    await page.getByRole('button', { name: '登录' }).click()
+    await expect(page.locator('.job-item').first()).toBeVisible()
+    // again, with the code in the cache: the list reply is held, and the rows must show the moment it lands
+    let release!: () => void
+    const gate = new Promise<void>((r) => (release = r))
+    await context.route(/\/api\/jobs\/list/, async (route) => {
+      await gate
+      await route.continue()
+    })
+    const twoLists = await watchTwoLists(page)
+    await page.reload()
+    await expect(page.locator(until).first()).toBeAttached()
+    await expect(page.locator('.job-item')).toHaveCount(0)
+    const landed = Date.now()
+    release()
+    await expect(page.locator('.job-item').first()).toBeVisible()
+    expect(Date.now() - landed).toBeLessThan(1500)
+    // and the app's own list takes over (the drawn copy goes)
+    await expect(page.locator('.predraw-rows')).toHaveCount(0)
+    await expect(page.locator('#app .job-item').first()).toBeVisible()
+    expect(await twoLists()).toBe(0)
+    expect(refused).toEqual([])
   })
-  const twoLists = await watchTwoLists(page)
-  await page.reload()
-  await expect(page.locator('.jobs-page').first()).toBeAttached()
-  await expect(page.locator('.job-item')).toHaveCount(0)
-  const landed = Date.now()
-  release()
-  await expect(page.locator('.job-item').first()).toBeVisible()
-  expect(Date.now() - landed).toBeLessThan(1500)
-  // and the app's own list takes over (the drawn copy goes)
-  await expect(page.locator('.predraw-rows')).toHaveCount(0)
-  await expect(page.locator('#app .job-item').first()).toBeVisible()
-  expect(await twoLists()).toBe(0)
-  expect(refused).toEqual([])
-})
+}
