@@ -25,7 +25,8 @@ export default defineConfig({
   base: './',
   plugins: [vue(), appFilesPlugin(root), firstPaintPlugin({ ...compile, plugins: [vue()] })],
   ...compile,
-  build: { outDir: 'dist', target: 'es2020', emptyOutDir: true, manifest: true },
+  // no modulepreload polyfill: a browser without modulepreload still loads every file, one after another
+  build: { outDir: 'dist', target: 'es2020', emptyOutDir: true, manifest: true, modulePreload: { polyfill: false } },
   server: {
     host: '127.0.0.1',
     port: 5173,

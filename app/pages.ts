@@ -1,47 +1,42 @@
-import type { Component } from 'vue'
 import type { PageConfig } from './platform/screen'
 import type { ScreenParams } from './platform/address'
-import { importAgain } from './platform/importAgain'
 
-/** Every screen's address: the one place an address is written (the build reads the same off the files). */
-type Address =
-  | 'pages/login/login'
-  | 'pages/login/getPwd'
-  | 'pages/jobs/jobs'
-  | 'pages/jobs/jobsDetail'
-  | 'pages/jobs/company'
-  | 'pages/common/selectCity'
-  | 'pages/common/editText'
-  | 'pages/common/editNumber'
-  | 'pages/common/editTextarea'
-  | 'pages/message/message'
-  | 'pages/message/messageDetail'
-  | 'pages/resume/resume'
-  | 'pages/resume/preview'
-  | 'pages/resume/editUserinfo'
-  | 'pages/resume/editWilling'
-  | 'pages/resume/editEdu'
-  | 'pages/resume/editExercise'
-  | 'pages/resume/editReward'
-  | 'pages/resume/editResumeName'
-  | 'pages/resume/editSelfPingjia'
-  | 'pages/mine/mine'
-  | 'pages/mine/myCollect'
-  | 'pages/mine/myRecord'
-  | 'pages/mine/changePwd'
-  | 'pages/mine/about'
+/** Every screen's address: the one place an address is written (a test checks each against the files). */
+const ADDRESSES = [
+  'pages/login/login',
+  'pages/login/getPwd',
+  'pages/jobs/jobs',
+  'pages/jobs/jobsDetail',
+  'pages/jobs/company',
+  'pages/common/selectCity',
+  'pages/common/editText',
+  'pages/common/editNumber',
+  'pages/common/editTextarea',
+  'pages/message/message',
+  'pages/message/messageDetail',
+  'pages/resume/resume',
+  'pages/resume/preview',
+  'pages/resume/editUserinfo',
+  'pages/resume/editWilling',
+  'pages/resume/editEdu',
+  'pages/resume/editExercise',
+  'pages/resume/editReward',
+  'pages/resume/editResumeName',
+  'pages/resume/editSelfPingjia',
+  'pages/mine/mine',
+  'pages/mine/myCollect',
+  'pages/mine/myRecord',
+  'pages/mine/changePwd',
+  'pages/mine/about',
+] as const
+type Address = (typeof ADDRESSES)[number]
 
 type PageName<A> = A extends `pages/${string}/${infer N}` ? N : never
 
-const screenFiles = import.meta.glob<{ default: Component }>('../pages/**/*.vue')
-
-/** Every screen's address by its page name (`PAGE.jobsDetail` is "pages/jobs/jobsDetail"), read off the files. */
-export const PAGE = Object.fromEntries(
-  Object.keys(screenFiles).map((file) => {
-    const address = file.slice(3, -4)
-    return [address.slice(address.lastIndexOf('/') + 1), address]
-  }),
-) as { readonly [A in Address as PageName<A>]: A }
+/** Every screen's address by its page name (`PAGE.jobsDetail` is "pages/jobs/jobsDetail"). */
+export const PAGE = Object.fromEntries(ADDRESSES.map((address) => [address.slice(address.lastIndexOf('/') + 1), address])) as {
+  readonly [A in Address as PageName<A>]: A
+}
 
 const JOBS = PAGE.jobs
 const RESUME = PAGE.resume
@@ -103,10 +98,3 @@ export const pages: PageConfig[] = [
   { path: PAGE.changePwd, title: '修改密码', parent: MINE },
   { path: PAGE.about, title: '关于我们', parent: MINE },
 ]
-
-/** Loads a screen's code when it is first opened. */
-export async function loadScreen(path: string): Promise<Component> {
-  const file = screenFiles[`../${path}.vue`]
-  if (!file) throw new Error(`no screen at ${path}`)
-  return (await importAgain(path, file)).default
-}

@@ -1,7 +1,8 @@
 import { createApp, createSSRApp, h, type App } from 'vue'
 import { Frame, setFrame } from './platform/frame'
 import FrameView from './platform/FrameView.vue'
-import { pages, loadScreen } from './pages'
+import { pages } from './pages'
+import { loadScreen, warmScreenTable } from './screenLoader'
 import { settings, type AppSettings } from './settings'
 import { resetAppStore } from './store'
 import { parseUrl } from './platform/address'
@@ -34,6 +35,7 @@ export function createFrameApp(opts: { history?: boolean; ssr?: boolean } = {}) 
   const frame = new Frame({
     pages,
     load: loadScreen,
+    warm: warmScreenTable,
     history: opts.history ?? false,
     // the tap that wanted the screen did nothing: say so; the next tap asks for its code again
     loadFailed: () => showToast({ title: '网络异常，请稍后重试', icon: 'none', duration: 1500 }),

@@ -1,5 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { callApi, uploadApi, useApi, serverErrorFallback, pictureUrl, isSignedIn, DEFAULT_PICTURES } from './request'
+import { callApi, useApi, serverErrorFallback, isSignedIn } from './request'
+import { pictureUrl, DEFAULT_PICTURES } from './pictures'
+import { uploadApi } from './uploadApi'
 import { settings } from '../settings'
 import { getStorageSync, setStorageSync } from '../platform/storage'
 import { redirectTo } from '../platform/frame'

@@ -1,5 +1,5 @@
 import { settings } from '../settings'
-import { request, uploadFile, type QueryData } from '../platform/http'
+import { request, type QueryData } from '../platform/http'
 import { getStorageSync, setStorageSync } from '../platform/storage'
 import { getCurrentPages, getFrame, reLaunch, redirectTo } from '../platform/frame'
 import { useScreen } from '../platform/hooks'
@@ -100,7 +100,7 @@ function isApiReply(data: unknown): data is ApiReply<unknown> {
   return !!data && typeof data === 'object' && !Array.isArray(data) && 'flag' in data
 }
 
-function toResult<T>(data: unknown, signed: boolean, asker?: Screen, hadSession = true): ApiResult<T> {
+export function toResult<T>(data: unknown, signed: boolean, asker?: Screen, hadSession = true): ApiResult<T> {
   // the code ends the session whatever the flag says, and whatever else the reply lacks
   if (signed && data && typeof data === 'object' && (data as { message?: unknown }).message === 'LOGIN_ERROR') {
     expireSignIn(asker, hadSession)
@@ -128,24 +128,6 @@ export async function callApi<T = Record<string, unknown>>(path: string, data: Q
   })
   if (!out.ok) return { ok: false, network: true, expired: false, malformed: false, error: out.errMsg }
   return toResult<T>(out.data, signed, opts.screen, hadSession)
-}
-
-export async function uploadApi<T = Record<string, unknown>>(
-  path: string, filePath: string, formData: Record<string, string> = {}, opts: CallOptions = {},
-): Promise<ApiResult<T>> {
-  const signed = opts.signed ?? true
-  const hadSession = isSignedIn()
-  const out = await uploadFile({
-    url: (opts.base ?? settings.websiteUrl) + path,
-    filePath,
-    name: 'upload',
-    formData,
-    header: signed ? signInHeaders() : undefined,
-  })
-  if (!out.ok) return { ok: false, network: true, expired: false, malformed: false, error: out.errMsg }
-  let body: unknown = out.data
-  try { body = JSON.parse(out.data) } catch { /* not JSON: handled below */ }
-  return toResult<T>(body, signed, opts.screen, hadSession)
 }
 
 /**
@@ -178,23 +160,4 @@ export function serverErrorFallback(screen: Screen): void {
     const pages = getCurrentPages()
     if (pages[pages.length - 1] === screen) void redirectTo({ url: JOBS_PATH })
   }, 1500)
-}
-
-export const DEFAULT_PICTURES = {
-  noLogo: '/static/images/no_logo.png',
-  system: '/static/images/SYSTEM.png',
-  student: '/static/images/student.png',
-} as const
-
-/** A backend picture; a file id of 0 or none shows the given default picture of the backend. */
-export function pictureUrl(fileId: unknown, name: unknown, fallback: string): string {
-  if (fileId === 0 || fileId === '0' || fileId === null || fileId === undefined || fileId === '') {
-    return settings.websiteUrl + fallback
-  }
-  return `${settings.websiteUrl}/viewer/pic/${encodeURIComponent(String(fileId))}/${encodeURIComponent(String(name ?? ''))}`
-}
-
-/** A picture of the maker's asset server, by path. */
-export function assetUrl(path: string): string {
-  return settings.assetBaseUrl + path
 }

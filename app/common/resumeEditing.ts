@@ -9,7 +9,8 @@ import type { SheetRow } from '../platform/SheetPicker.vue'
 import type { QueryData } from '../platform/http'
 import { markResumeStale, RESUME_PATH } from './resumeCache'
 import { dropDraft, keepDraft, type ResumeDraft } from './resumeDrafts'
-import { serverErrorFallback, signInHeaders, uploadApi, type ApiResult, type useApi } from './request'
+import { serverErrorFallback, signInHeaders, type ApiResult, type useApi } from './request'
+import { uploadApi } from './uploadApi'
 import { MAX_UPLOAD_BYTES, uploadMessages, type UploadInfos, type UploadedFile } from '../api/upload'
 
 // The cache's own stale mark: it also counts the saves, so that an overview's load that asked before this

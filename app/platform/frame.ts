@@ -20,6 +20,8 @@ export interface FrameOptions {
   parents?: boolean
   /** A screen's code did not arrive; the navigation that wanted it has been given up. */
   loadFailed?: (path: string, error: unknown) => void
+  /** Code to fetch ahead of its first use, once the first screen is up and the line is quiet. */
+  warm?: () => Promise<unknown>
 }
 
 export interface NavOptions {
@@ -88,6 +90,11 @@ export class Frame {
 
   get firstPage(): string {
     return this.options.pages[0].path
+  }
+
+  /** Fetches what the options name to fetch ahead (see FrameOptions.warm). */
+  warmAhead(): Promise<unknown> {
+    return this.options.warm?.() ?? Promise.resolve()
   }
 
   config(path: string): PageConfig | undefined {

@@ -8,8 +8,8 @@ import { getStorageSync } from '../../app/platform/storage'
 import { settings } from '../../app/settings'
 
 // The screens below the picker are blank stand-ins, so these tests depend on no other screen's code.
-vi.mock('../../app/pages', async (importOriginal) => {
-  const real = await importOriginal<typeof import('../../app/pages')>()
+vi.mock('../../app/screenLoader', async (importOriginal) => {
+  const real = await importOriginal<typeof import('../../app/screenLoader')>()
   const blank = defineComponent({ render: () => h('div', { class: 'opener' }) })
   return {
     ...real,

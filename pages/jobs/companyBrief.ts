@@ -1,4 +1,4 @@
-import { DEFAULT_PICTURES, pictureUrl } from '@/app/common/request'
+import { DEFAULT_PICTURES, pictureUrl } from '@/app/common/pictures'
 import { text } from '@/app/common/record'
 
 // The company as the company screen's header and the job detail's company block show it: the two screens

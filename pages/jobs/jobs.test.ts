@@ -1,7 +1,7 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { getStorageSync, setStorageSync } from '../../app/platform/storage'
 import { navigateBack } from '../../app/platform/frame'
-import { loadScreen } from '../../app/pages'
+import { loadScreen } from '../../app/screenLoader'
 import { mountApp, settle, signIn } from '../../tests/helpers/app'
 import { errorPage, later, scriptedBackend } from '../../tests/helpers/scripted'
 import type { JobPost } from '@/app/api/jobs'

@@ -1,7 +1,7 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { HttpResponse, mountApp, settle } from '../../tests/helpers/app'
 import { scriptedBackend } from '../../tests/helpers/scripted'
-import { loadScreen } from '../../app/pages'
+import { loadScreen } from '../../app/screenLoader'
 import { navigateBack, navigateTo } from '../../app/platform/frame'
 import { getStorageSync, setStorageSync } from '../../app/platform/storage'
 import { overlay } from '../../app/platform/ui'

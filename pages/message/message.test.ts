@@ -1,7 +1,7 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { getStorageSync } from '../../app/platform/storage'
 import { navigateBack } from '../../app/platform/frame'
-import { loadScreen } from '../../app/pages'
+import { loadScreen } from '../../app/screenLoader'
 import { settings } from '../../app/settings'
 import { mountApp, settle, signIn } from '../../tests/helpers/app'
 import { later, scriptedBackend, type Reply } from '../../tests/helpers/scripted'

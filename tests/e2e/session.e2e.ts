@@ -164,6 +164,23 @@ test('a screen whose code failed to arrive once opens on the next tap; a double 
   await expect(screen(page, 'pages/mine/about')).toHaveCount(0)
 })
 
+test('the sign-in screen opens another screen on the next tap when the screens\' table failed to arrive', async ({ page }) => {
+  // every screen past the two first ones is named in a file of its own, fetched on the first move (or once idle)
+  let blocked = true
+  await page.route(/\/assets\/screenFiles-[^/]*\.js/, (route) => (blocked ? route.abort() : route.continue()))
+  await page.goto('/')
+  const login = screen(page, 'pages/login/login')
+  await expect(page.locator('#app:not([data-predrawn])')).toHaveCount(1)
+  await login.getByRole('button', { name: '忘记密码' }).click()
+  await expect(page.locator('.ui-toast')).toHaveText('网络异常，请稍后重试')
+  await expect(page).toHaveURL(/#\/pages\/login\/login$/)
+
+  blocked = false
+  await login.getByRole('button', { name: '忘记密码' }).click()
+  await expect(page).toHaveURL(/#\/pages\/login\/getPwd$/)
+  await expect(screen(page, 'pages/login/getPwd')).toBeVisible()
+})
+
 test('layout units come out floored, and a non-zero length under a pixel as 1 px', async ({ page }) => {
   const cases: Array<[number, number]> = [
     // units, screen width

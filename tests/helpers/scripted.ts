@@ -1,6 +1,6 @@
 import { afterEach, beforeAll, beforeEach, vi } from 'vitest'
 import { HttpResponse, http, type JsonBodyType } from 'msw'
-import { loadScreen } from '../../app/pages'
+import { loadScreen } from '../../app/screenLoader'
 import { server } from '../msw'
 import { signIn } from './app'
 
