@@ -168,7 +168,7 @@ describe('early requests of a signed-in start', () => {
     expect(document.body.innerHTML).toBe(before)
   })
 
-  it('the head sends the rows\' requests itself; what lands before the rest of the page is taken up once it runs', async () => {
+  it('the head sends the rows\' requests itself, the second request once they are in; what lands before the rest of the page is taken up once it runs', async () => {
     signIn()
     const seen = countRequests()
     new Function(script.head)()
@@ -176,17 +176,19 @@ describe('early requests of a signed-in start', () => {
     expect(asked()).toEqual(['./assets/rows-1.js', './assets/rows-1.css'])
     // the list reply, the rows' sheet and the row script all land while the page is still being parsed
     await new Promise((done) => setTimeout(done, 0))
-    expect(seen().map((u) => new URL(u).pathname).sort()).toEqual(['/api/jobs/getParam', '/api/jobs/list'])
+    expect(seen().map((u) => new URL(u).pathname)).toEqual(['/api/jobs/list'])
     document.head.querySelector('link')!.dispatchEvent(new Event('load'))
     new Function(rowsScript('pages/jobs/jobs', ''))()
     document.head.querySelector('script')!.dispatchEvent(new Event('load'))
     expect(asked()).toHaveLength(2)
     new Function(script.tail)()
-    // the rest of the page goes on from there: the app's sheets now, the job list's code after a paint
+    // the rest of the page goes on from there: the list's second request and the app's sheets now, the job
+    // list's code after a paint
     expect(asked()).toContain('./assets/jobs-1.css')
     expect(asked()).not.toContain('./assets/jobs-1.js')
     await new Promise((done) => requestAnimationFrame(() => setTimeout(done, 5)))
     expect(asked()).toContain('./assets/jobs-1.js')
+    expect(seen().map((u) => new URL(u).pathname)).toEqual(['/api/jobs/list', '/api/jobs/getParam'])
   })
 
   it('without what the head read (a head that failed), the page still starts the app, over the drawing', async () => {

@@ -84,15 +84,15 @@ export interface PageScripts {
  *   unapplied (media "print") until the icon font is in too, so no glyph goes blank while it loads; the
  *   font is asked for once the page has painted (a font loading before the first paint holds it back).
  *   The app waits for both (`window.__appStyle`) before it draws or takes the drawing over.
- * - A signed-in start asks at once for the job list's first two requests, exactly as the screen will ask
- *   for them (app/common/earlyRequests.ts; the http layer hands the replies over). The list, the row
- *   script (at high priority: a script added by a script would wait behind the rest) and the rows' own
- *   small sheet go first: the row script (rowsScript) draws the rows as soon as the list reply and that
- *   sheet are in; the scripts and the row script hand over through `window.__predrawRows`. The app's
- *   sheets, its entry and the font are asked for only once the rows have what they need (on a slow line
- *   they would share it); the job list's code, and the start of the entry, once the drawn rows have
- *   painted. While it waits for the list, the tail sets WARM_TEXT unseen, so the rows' first layout finds
- *   its glyphs loaded.
+ * - A signed-in start asks for the job list's first two requests exactly as the screen will ask for them
+ *   (app/common/earlyRequests.ts; the http layer hands the replies over). The list, the row script (at high
+ *   priority: a script added by a script would wait behind the rest) and the rows' own small sheet go at
+ *   once: the row script (rowsScript) draws the rows as soon as the list reply and that sheet are in; the
+ *   scripts and the row script hand over through `window.__predrawRows`. The list's second request
+ *   (getParam), the app's sheets, its entry and the font are asked for only once the rows have what they
+ *   need (on a slow line they would share it); the job list's code, and the start of the entry, once the
+ *   drawn rows have painted. While it waits for the list, the tail sets WARM_TEXT unseen, so the rows'
+ *   first layout finds its glyphs loaded.
  * - Another start asks for the entry and the sheets at once and starts the entry.
  * - A form sent before the app has taken the drawing over is held back (it would go out as a page load,
  *   password in the address) and marked, so the app can send it once it is ready.
@@ -118,13 +118,13 @@ function go(p,k){var url=b+p,q=fetch(url,{headers:hd}).then(function(r){return r
 go(${JSON.stringify(listHead)}+encodeURIComponent(city)+${JSON.stringify(listTail)},function(x){R.reply=x;tell()});
 var s=d.createElement("script");s.src=${JSON.stringify('./' + o.rowsFile)};s.fetchPriority="high";s.onload=tell;s.onerror=fail;d.head.appendChild(s);
 var l=d.createElement("link");l.rel="stylesheet";l.crossOrigin="";l.onload=function(){R.css=1;tell()};l.onerror=fail;l.href=${JSON.stringify('./' + o.rowsSheet)};d.head.appendChild(l);
-go("/api/jobs/getParam")}catch(x){R.fail=1}}})()`
+R.param=function(){go("/api/jobs/getParam")}}catch(x){R.fail=1}}})()`
   const tail = `(function(){var d=document,P=window.__pageStart||{},f=${files};delete window.__pageStart;${read}
 function pre(list,rel,as,k){var n=list.length;if(!n&&k)k();for(var i=0;i<list.length;i++){var l=d.createElement("link");l.rel=rel;if(as){l.as=as;if(as=="font")l.type="font/ttf"}l.crossOrigin="";if(k)l.onload=l.onerror=function(){if(--n==0)k()};l.href=list[i];d.head.appendChild(l)}}
 var rows=P.rows,R=rows&&window.__predrawRows||(window.__predrawRows={css:0,reply:null,city:null,go:null});
 function warm(){var q=${JSON.stringify(warmPieces())},i=0;function next(){if(R.reply||i>=q.length)return;try{var w=d.createElement("div");w.setAttribute("aria-hidden","true");w.style.cssText="position:absolute;top:0;left:-9999px;width:300px;visibility:hidden;font-family:PingFang SC,sans-serif;font-size:max(var(--rpx-min,1px),round(down,"+q[i][0]+" * var(--rpx) + .0001px,1px))";w.textContent=q[i][1];d.body.appendChild(w);w.offsetHeight;d.body.removeChild(w)}catch(z){return}i++;setTimeout(next,0)}next()}
 function tell(){if(R.fail)rest();if(R.go)R.go();if(R.go&&R.reply&&R.css)rest()}R.tell=tell;
-function rest(){if(rest.done)return;rest.done=1;sheets();pre(f.entry,"modulepreload");pre(f.font,"preload","font");painted(function(){pre(f.js,"modulepreload");start()})}
+function rest(){if(rest.done)return;rest.done=1;if(R.param)R.param();sheets();pre(f.entry,"modulepreload");pre(f.font,"preload","font");painted(function(){pre(f.js,"modulepreload");start()})}
 function painted(k){var done=0;function once(){if(!done){done=1;k()}}requestAnimationFrame(function(){setTimeout(once,0)});setTimeout(once,1000)}
 var styled,asked=0,wait=1,held=[];window.__appStyle=new Promise(function(done){styled=done});
 function one(){if(--wait>0)return;for(var i=0;i<held.length;i++)held[i].media="all";R.css=1;tell();styled()}

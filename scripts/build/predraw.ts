@@ -2,7 +2,7 @@ import { createHash } from 'node:crypto'
 import { readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import path from 'node:path'
 import { pathToFileURL } from 'node:url'
-import { build, type InlineConfig } from 'vite'
+import { build, minifySync, type InlineConfig } from 'vite'
 import { pageScripts, rowsScript } from './headScript.ts'
 import { buildDom, firstScreenStyle } from './firstScreenCss.ts'
 // @ts-expect-error plain JavaScript, shared with scripts/gen-iconfont.mjs
@@ -112,7 +112,7 @@ export async function predrawFirstScreen(root: string, outDir: string, config: I
   // the job list without rows, for the row script to fill on a signed-in start (inert until then), and the
   // rules it paints with: the drawn rows wait for that one small sheet, not for the app's whole sheets
   const signedIn = chunkFiles(manifest, `${SIGNED_IN_SCREEN}.vue`)
-  const rowsCode = rowsScript(SIGNED_IN_SCREEN, withoutStyleAttributes(signedInHtml))
+  const rowsCode = minified(rowsScript(SIGNED_IN_SCREEN, withoutStyleAttributes(signedInHtml)))
   const rowsFile = hashedName('predraw-rows', rowsCode, 'js')
   writeFileSync(path.join(outDir, rowsFile), rowsCode)
   const rowsSheets = [...new Set([...appSheets, ...signedIn.css])].map((file) => readFileSync(path.join(outDir, file), 'utf8'))
@@ -137,13 +137,20 @@ export async function predrawFirstScreen(root: string, outDir: string, config: I
     rowsSheet,
     websiteUrl,
   })
-  const head = [`<script>${scripts.head}</script>`, `<style>${css}</style>`].join('\n    ')
+  const head = [`<script>${minified(scripts.head)}</script>`, `<style>${css}</style>`].join('\n    ')
   // where the entry's tag was: the early requests leave before the browser's few connections fill up
   page = page.replace(entryTag[0], head)
   // after the drawing (the body's last element): its work waits until the drawing is parsed
   if (!/<\/div>\s*<\/body>/.test(page)) throw new Error('index.html has more after the drawn screen')
-  page = page.replace(/\s*<\/body>/, (end) => `<script>${scripts.tail}</script>${end}`)
+  page = page.replace(/\s*<\/body>/, (end) => `<script>${minified(scripts.tail)}</script>${end}`)
   writeFileSync(indexFile, page)
+}
+
+/** A page script as it goes out: minified, so that fewer bytes stand between a slow line and the rows. */
+function minified(code: string): string {
+  const out = minifySync('page-script.js', code)
+  if (out.errors.length) throw new Error(`a page script does not minify: ${out.errors.map((e) => e.message).join('; ')}`)
+  return out.code.trim()
 }
 
 const hashedName = (name: string, text: string, ext: string) => `assets/${name}-${createHash('sha256').update(text).digest('base64url').slice(0, 8)}.${ext}`
