@@ -31,6 +31,9 @@ function runPageScripts(scripts: PageScripts): void {
   new Function(scripts.tail)()
 }
 
+/** A frame and a turn of the timers: what the page's script does once a frame has gone by is done. */
+const pageFrame = () => new Promise((done) => requestAnimationFrame(() => setTimeout(done, 5)))
+
 function type(input: HTMLInputElement, text: string): void {
   input.value = text
 }
@@ -121,6 +124,7 @@ describe('early requests of a signed-in start', () => {
       expect(param.ok).toBe(true)
       // one request each: the screen's own calls were answered by the early ones
       expect(seen()).toHaveLength(2)
+      await pageFrame()
     }
     expect(document.documentElement.className).toContain('predraw-skip')
   })
@@ -186,15 +190,32 @@ describe('early requests of a signed-in start', () => {
     // list's code after a paint
     expect(asked()).toContain('./assets/jobs-1.css')
     expect(asked()).not.toContain('./assets/jobs-1.js')
-    await new Promise((done) => requestAnimationFrame(() => setTimeout(done, 5)))
+    await pageFrame()
     expect(asked()).toContain('./assets/jobs-1.js')
     expect(seen().map((u) => new URL(u).pathname)).toEqual(['/api/jobs/list', '/api/jobs/getParam'])
+  })
+
+  it('once the list reply is in, the rest of the page is asked for while the row script and its sheet are still on their way', async () => {
+    signIn()
+    const seen = countRequests()
+    new Function(script.head)()
+    new Function(script.tail)()
+    const asked = () => Array.from(document.head.children, (e) => e.getAttribute('src') ?? e.getAttribute('href'))
+    expect(asked()).toEqual(['./assets/rows-1.js', './assets/rows-1.css'])
+    // the list reply lands: the second request and the app's sheets leave now, not once the rows are drawn
+    await new Promise((done) => setTimeout(done, 0))
+    expect(seen().map((u) => new URL(u).pathname)).toEqual(['/api/jobs/list', '/api/jobs/getParam'])
+    expect(asked()).toContain('./assets/jobs-1.css')
+    const param = await request({ url: settings.websiteUrl + '/api/jobs/getParam', data: {}, header: signInHeaders() })
+    expect(param.ok).toBe(true)
+    expect(seen()).toHaveLength(2)
+    await pageFrame()
   })
 
   it('without what the head read (a head that failed), the page still starts the app, over the drawing', async () => {
     document.head.innerHTML = ''
     new Function(script.tail)()
-    await new Promise((done) => requestAnimationFrame(() => setTimeout(done, 5)))
+    await pageFrame()
     expect(document.documentElement.className).not.toContain('predraw-skip')
     expect(document.head.querySelectorAll('link[rel="modulepreload"]')).toHaveLength(1)
   })
@@ -207,7 +228,7 @@ describe('early requests of a signed-in start', () => {
     expect(document.documentElement.className).not.toContain('predraw-skip')
     // nothing before the first paint
     expect(preloads()).toEqual([])
-    await new Promise((done) => requestAnimationFrame(() => setTimeout(done, 5)))
+    await pageFrame()
     // only the drawn screen's code is asked for
     expect(preloads()).toEqual(['./assets/login-1.js'])
   })

@@ -55,7 +55,8 @@ function keepEarly(key: string, reply: Promise<EarlyReply>, keepMs: number): voi
 
 const sentByPage = new WeakSet<Promise<EarlyReply>>()
 
-// Requests the page's script sent before this code arrived, under the same keys as below.
+// Requests the page's script sent before this code arrived (or since: each call looks again), under the same
+// keys as below.
 function adoptSentByPage(): void {
   const page = globalThis as { __earlyRequests?: Record<string, Promise<EarlyReply>> }
   const sent = page.__earlyRequests

@@ -89,9 +89,10 @@ export interface PageScripts {
  *   priority: a script added by a script would wait behind the rest) and the rows' own small sheet go at
  *   once: the row script (rowsScript) draws the rows as soon as the list reply and that sheet are in; the
  *   scripts and the row script hand over through `window.__predrawRows`. The list's second request
- *   (getParam), the app's sheets, its entry and the font are asked for only once the rows have what they
- *   need (on a slow line they would share it); the job list's code, and the start of the entry, once the
- *   drawn rows have painted. While it waits for the list, the tail sets WARM_TEXT unseen, so the rows'
+ *   (getParam), the app's sheets, its entry and the font are asked for once the list reply is in: a round
+ *   trip before their first bytes, the row script and its sheet asked beside the list are in too, so they
+ *   share no line with them, and the page's thread pays for asking while it waits for those two, not
+ *   before the rows paint. The job list's code, and the start of the entry, once a frame has gone by. While it waits for the list, the tail sets WARM_TEXT unseen, so the rows'
  *   first layout finds its glyphs loaded.
  * - Another start asks for the entry and the sheets at once and starts the entry.
  * - A form sent before the app has taken the drawing over is held back (it would go out as a page load,
@@ -112,9 +113,9 @@ export function pageScripts(o: HeadScriptOptions): PageScripts {
 var a=location.hash.replace(/^#\\/?/,"").split("?")[0],u=v("loginUserName"),t=v("token"),on=typeof u=="string"&&u!==""&&typeof t=="string"&&t!=="",skip=(a&&a!==${JSON.stringify(o.firstScreen)})||on;
 var d=document,rows=on&&(!a||a===${JSON.stringify(o.signedInScreen)});window.__pageStart={skip:skip,rows:rows};if(skip)d.documentElement.className+=" predraw-skip";
 if(rows){var R=window.__predrawRows={css:0,reply:null,city:null,go:null,tell:null,fail:0};function tell(){if(R.tell)R.tell()}function fail(){R.fail=1;tell()}try{
-var b=(${JSON.stringify(o.websiteUrl ?? '')}||location.origin).replace(/\\/+$/,""),hd={userName:u,token:t},c=v("location"),city="",e=window.__earlyRequests={};
+var b=(${JSON.stringify(o.websiteUrl ?? '')}||location.origin).replace(/\\/+$/,""),hd={userName:u,token:t},c=v("location"),city="";
 if(c&&typeof c=="object"&&typeof c.label=="string"&&(typeof c.value=="string"||typeof c.value=="number"))city=String(c.value);R.city=c;
-function go(p,k){var url=b+p,q=fetch(url,{headers:hd}).then(function(r){return r.text().then(function(x){return{status:r.status,text:x}})});e[url+"\\n"+JSON.stringify(hd)]=q;if(k)q.then(k,function(){k({status:0,text:""});fail()})}
+function go(p,k){var url=b+p,q=fetch(url,{headers:hd}).then(function(r){return r.text().then(function(x){return{status:r.status,text:x}})});(window.__earlyRequests||(window.__earlyRequests={}))[url+"\\n"+JSON.stringify(hd)]=q;if(k)q.then(k,function(){k({status:0,text:""});fail()})}
 go(${JSON.stringify(listHead)}+encodeURIComponent(city)+${JSON.stringify(listTail)},function(x){R.reply=x;tell()});
 var s=d.createElement("script");s.src=${JSON.stringify('./' + o.rowsFile)};s.fetchPriority="high";s.onload=tell;s.onerror=fail;d.head.appendChild(s);
 var l=d.createElement("link");l.rel="stylesheet";l.crossOrigin="";l.onload=function(){R.css=1;tell()};l.onerror=fail;l.href=${JSON.stringify('./' + o.rowsSheet)};d.head.appendChild(l);
@@ -123,7 +124,7 @@ R.param=function(){go("/api/jobs/getParam")}}catch(x){R.fail=1}}})()`
 function pre(list,rel,as,k){var n=list.length;if(!n&&k)k();for(var i=0;i<list.length;i++){var l=d.createElement("link");l.rel=rel;if(as){l.as=as;if(as=="font")l.type="font/ttf"}l.crossOrigin="";if(k)l.onload=l.onerror=function(){if(--n==0)k()};l.href=list[i];d.head.appendChild(l)}}
 var rows=P.rows,R=rows&&window.__predrawRows||(window.__predrawRows={css:0,reply:null,city:null,go:null});
 function warm(){var q=${JSON.stringify(warmPieces())},i=0;function next(){if(R.reply||i>=q.length)return;try{var w=d.createElement("div");w.setAttribute("aria-hidden","true");w.style.cssText="position:absolute;top:0;left:-9999px;width:300px;visibility:hidden;font-family:PingFang SC,sans-serif;font-size:max(var(--rpx-min,1px),round(down,"+q[i][0]+" * var(--rpx) + .0001px,1px))";w.textContent=q[i][1];d.body.appendChild(w);w.offsetHeight;d.body.removeChild(w)}catch(z){return}i++;setTimeout(next,0)}next()}
-function tell(){if(R.fail)rest();if(R.go)R.go();if(R.go&&R.reply&&R.css)rest()}R.tell=tell;
+function tell(){if(R.fail)rest();if(R.go)R.go();if(R.reply)rest()}R.tell=tell;
 function rest(){if(rest.done)return;rest.done=1;if(R.param)R.param();sheets();pre(f.entry,"modulepreload");pre(f.font,"preload","font");painted(function(){pre(f.js,"modulepreload");start()})}
 function painted(k){var done=0;function once(){if(!done){done=1;k()}}requestAnimationFrame(function(){setTimeout(once,0)});setTimeout(once,1000)}
 var styled,asked=0,wait=1,held=[];window.__appStyle=new Promise(function(done){styled=done});

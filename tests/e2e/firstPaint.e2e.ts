@@ -161,7 +161,7 @@ test('the shell and its code travel compressed; hashed code is kept a year, the 
   expect(shell.headers()['content-encoding']).toBe('br')
   expect(shell.headers()['cache-control']).toBe('no-cache')
   // the entry, named in the page script's files (it asks for it and runs it after the first paint)
-  const entry = /"entry":\["\.\/(assets\/index-[^"]+\.js)"\]/.exec(await shell.text())?.[1]
+  const entry = /\bentry"?:\[["`']\.\/(assets\/index-[^"`']+\.js)["`']\]/.exec(await shell.text())?.[1]
   expect(entry).toBeTruthy()
   const code = await page.request.get('/' + entry, { headers: { 'Accept-Encoding': 'gzip' } })
   expect(code.headers()['content-encoding']).toBe('gzip')
