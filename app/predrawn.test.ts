@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { mountApp, settle } from '../tests/helpers/app'
-import { scriptedBackend, type Responder } from '../tests/helpers/scripted'
+import { later, scriptedBackend, type Responder } from '../tests/helpers/scripted'
 import { renderFirstScreen, renderScreen } from './prerender'
 import { startApp } from './start'
 import { afterTakeover, wantsPredrawn } from './predrawn'
@@ -210,6 +210,29 @@ describe('early requests of a signed-in start', () => {
     expect(param.ok).toBe(true)
     expect(seen()).toHaveLength(2)
     await pageFrame()
+  })
+
+  it('with the row script and its sheet in first (from the cache), the app\'s files are asked for while the list is on its way, its start once it is in', async () => {
+    signIn()
+    const reply = later()
+    const backend = scriptJobList(() => reply.promise)
+    const seen = () => backend.all().map((c) => new URL(c.url).pathname)
+    new Function(script.head)()
+    const asked = () => Array.from(document.head.children, (e) => e.getAttribute('src') ?? e.getAttribute('href'))
+    document.head.querySelector('link')!.dispatchEvent(new Event('load'))
+    new Function(rowsScript('pages/jobs/jobs', ''))()
+    document.head.querySelector('script')!.dispatchEvent(new Event('load'))
+    new Function(script.tail)()
+    expect(asked()).toContain('./assets/jobs-1.css')
+    await pageFrame()
+    // neither the second request nor the job list's code before the reply: the app starts with the rows
+    expect(seen()).toEqual(['/api/jobs/list'])
+    expect(asked()).not.toContain('./assets/jobs-1.js')
+    reply.resolve({ flag: 1, message: '', infos: { jobList: [{ id: 7 }] } })
+    await pageFrame()
+    await pageFrame()
+    expect(seen()).toEqual(['/api/jobs/list', '/api/jobs/getParam'])
+    expect(asked()).toContain('./assets/jobs-1.js')
   })
 
   it('without what the head read (a head that failed), the page still starts the app, over the drawing', async () => {

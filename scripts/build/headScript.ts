@@ -88,12 +88,14 @@ export interface PageScripts {
  *   (app/common/earlyRequests.ts; the http layer hands the replies over). The list, the row script (at high
  *   priority: a script added by a script would wait behind the rest) and the rows' own small sheet go at
  *   once: the row script (rowsScript) draws the rows as soon as the list reply and that sheet are in; the
- *   scripts and the row script hand over through `window.__predrawRows`. The list's second request
- *   (getParam), the app's sheets, its entry and the font are asked for once the list reply is in: a round
- *   trip before their first bytes, the row script and its sheet asked beside the list are in too, so they
- *   share no line with them, and the page's thread pays for asking while it waits for those two, not
- *   before the rows paint. The job list's code, and the start of the entry, once a frame has gone by. While it waits for the list, the tail sets WARM_TEXT unseen, so the rows'
- *   first layout finds its glyphs loaded.
+ *   scripts and the row script hand over through `window.__predrawRows`. The app's sheets, its entry and
+ *   the font are asked for once the list reply is in, or before it when the row script and its sheet are
+ *   (from the cache), and the list's second request (getParam) with the reply: their first bytes come a
+ *   round trip later, when the row script and its sheet asked beside the list are in too, so they share no
+ *   line with them, and the page's thread pays for asking while it waits, not in the task before the rows
+ *   paint. The job list's code, and the start of the entry, once the reply is in and a frame has gone by.
+ *   While it waits for the list, the tail sets WARM_TEXT unseen, so the rows' first layout finds its glyphs
+ *   loaded.
  * - Another start asks for the entry and the sheets at once and starts the entry.
  * - A form sent before the app has taken the drawing over is held back (it would go out as a page load,
  *   password in the address) and marked, so the app can send it once it is ready.
@@ -124,8 +126,9 @@ R.param=function(){go("/api/jobs/getParam")}}catch(x){R.fail=1}}})()`
 function pre(list,rel,as,k){var n=list.length;if(!n&&k)k();for(var i=0;i<list.length;i++){var l=d.createElement("link");l.rel=rel;if(as){l.as=as;if(as=="font")l.type="font/ttf"}l.crossOrigin="";if(k)l.onload=l.onerror=function(){if(--n==0)k()};l.href=list[i];d.head.appendChild(l)}}
 var rows=P.rows,R=rows&&window.__predrawRows||(window.__predrawRows={css:0,reply:null,city:null,go:null});
 function warm(){var q=${JSON.stringify(warmPieces())},i=0;function next(){if(R.reply||i>=q.length)return;try{var w=d.createElement("div");w.setAttribute("aria-hidden","true");w.style.cssText="position:absolute;top:0;left:-9999px;width:300px;visibility:hidden;font-family:PingFang SC,sans-serif;font-size:max(var(--rpx-min,1px),round(down,"+q[i][0]+" * var(--rpx) + .0001px,1px))";w.textContent=q[i][1];d.body.appendChild(w);w.offsetHeight;d.body.removeChild(w)}catch(z){return}i++;setTimeout(next,0)}next()}
-function tell(){if(R.fail)rest();if(R.go)R.go();if(R.reply)rest()}R.tell=tell;
-function rest(){if(rest.done)return;rest.done=1;if(R.param)R.param();sheets();pre(f.entry,"modulepreload");pre(f.font,"preload","font");painted(function(){pre(f.js,"modulepreload");start()})}
+function tell(){if(R.fail)rest();if(R.go)R.go();if(R.go&&R.css)ask();if(R.reply)rest()}R.tell=tell;
+function ask(){if(ask.done)return;ask.done=1;sheets();pre(f.entry,"modulepreload");pre(f.font,"preload","font")}
+function rest(){if(rest.done)return;rest.done=1;ask();if(R.param)R.param();painted(function(){pre(f.js,"modulepreload");start()})}
 function painted(k){var done=0;function once(){if(!done){done=1;k()}}requestAnimationFrame(function(){setTimeout(once,0)});setTimeout(once,1000)}
 var styled,asked=0,wait=1,held=[];window.__appStyle=new Promise(function(done){styled=done});
 function one(){if(--wait>0)return;for(var i=0;i<held.length;i++)held[i].media="all";R.css=1;tell();styled()}
