@@ -92,7 +92,7 @@ describe('the drawn sign-in screen', () => {
 
 describe('early requests of a signed-in start', () => {
   const files = { js: ['assets/jobs-1.js'], css: ['assets/jobs-1.css'] }
-  const script = pageScripts({ firstScreen: 'pages/login/login', firstFiles: ['assets/login-1.js'], appSheets: [], signedInScreen: 'pages/jobs/jobs', signedInFiles: files, rowsFile: 'assets/rows-1.js', rowsSheet: 'assets/rows-1.css' })
+  const script = pageScripts({ firstScreen: 'pages/login/login', firstFiles: ['assets/login-1.js'], appSheets: [], signedInScreen: 'pages/jobs/jobs', signedInFiles: files, screenTable: ['assets/screenFiles-1.js'], rowsFile: 'assets/rows-1.js', rowsSheet: 'assets/rows-1.css' })
 
   function signIn(location?: unknown): void {
     localStorage.setItem('loginUserName', JSON.stringify('13800138000'))
@@ -241,6 +241,23 @@ describe('early requests of a signed-in start', () => {
     await pageFrame()
     expect(document.documentElement.className).not.toContain('predraw-skip')
     expect(document.head.querySelectorAll('link[rel="modulepreload"]')).toHaveLength(1)
+  })
+
+  it.each([
+    ['signed out, on another screen\'s address', false, '#/pages/login/getPwd'],
+    ['signed in, on another screen\'s address', true, '#/pages/mine/mine'],
+  ])('%s, the page asks for the table of the screens\' code beside the entry at once', async (_case, signedIn, hash) => {
+    if (signedIn) signIn()
+    history.replaceState(null, '', hash)
+    try {
+      runPageScripts(script)
+      const preloads = Array.from(document.head.querySelectorAll('link[rel="modulepreload"]'), (l) => l.getAttribute('href'))
+      expect(preloads).toContain('./assets/screenFiles-1.js')
+      expect(document.head.querySelector('link[href="./assets/rows-1.js"], script[src="./assets/rows-1.js"]')).toBeNull()
+    } finally {
+      history.replaceState(null, '', '#')
+      localStorage.clear()
+    }
   })
 
   it('signed out, the page script asks for nothing and leaves the drawing shown; its code is asked once it has painted', async () => {

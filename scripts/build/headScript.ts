@@ -52,6 +52,11 @@ export interface HeadScriptOptions {
   /** Where a signed-in start goes, with the files of its code. */
   signedInScreen: string
   signedInFiles: { js: string[]; css: string[] }
+  /**
+   * The table of the other screens' code (app/screenFiles.ts): a start on another screen's address needs it
+   * beside the entry, not after it.
+   */
+  screenTable?: string[]
   /** The script that draws the job rows (rowsScript), asked for on a signed-in start only. */
   rowsFile: string
   /** The rules the drawn rows paint with (of the app's and the job list's sheets). */
@@ -96,7 +101,8 @@ export interface PageScripts {
  *   paint. The job list's code, and the start of the entry, once the reply is in and a frame has gone by.
  *   While it waits for the list, the tail sets WARM_TEXT unseen, so the rows' first layout finds its glyphs
  *   loaded.
- * - Another start asks for the entry and the sheets at once and starts the entry.
+ * - Another start asks for the entry, the sheets and the table of the other screens' code at once and
+ *   starts the entry.
  * - A form sent before the app has taken the drawing over is held back (it would go out as a page load,
  *   password in the address) and marked, so the app can send it once it is ready.
  */
@@ -108,6 +114,7 @@ export function pageScripts(o: HeadScriptOptions): PageScripts {
     js: o.signedInFiles.js.map((f) => './' + f),
     css: o.signedInFiles.css.map((f) => './' + f),
     entry: o.entry ? ['./' + o.entry] : [],
+    table: (o.screenTable ?? []).map((f) => './' + f),
   })
   const [listHead, listTail] = firstListAddress()
   const read = 'function v(k){try{var r=localStorage.getItem(k);if(r===null)return;try{return JSON.parse(r)}catch(e){return r}}catch(e){}}'
@@ -137,7 +144,7 @@ function font(){if(font.done)return;font.done=1;try{if(!f.font.length)throw 0;ne
 function start(){if(start.done)return;start.done=1;for(var i=0;i<f.entry.length;i++){var m=d.createElement("script");m.type="module";m.crossOrigin="";m.src=f.entry[i];d.head.appendChild(m)}}
 if(!rows)pre(f.entry,"modulepreload");
 if(!P.skip)painted(function(){wait++;sheets();try{new PerformanceObserver(function(l){if(l.getEntriesByName("first-contentful-paint").length)setTimeout(font,0)}).observe({type:"paint",buffered:true})}catch(x){}setTimeout(font,1500);pre(f.first,"modulepreload");start()});
-else if(!rows){wait++;sheets();font();start()}
+else if(!rows){wait++;sheets();font();pre(f.table,"modulepreload");start()}
 if(rows){setTimeout(warm,0);setTimeout(rest,1500);tell()}
 d.addEventListener("submit",function(e){var p=d.getElementById("app");if(p&&p.hasAttribute("data-predrawn")){e.preventDefault();p.setAttribute("data-submitted","")}},true)})()`
   return { head, tail }

@@ -133,6 +133,7 @@ export async function predrawFirstScreen(root: string, outDir: string, config: I
     font: font && `assets/${font}`,
     signedInScreen: SIGNED_IN_SCREEN,
     signedInFiles: signedIn,
+    screenTable: chunkFiles(manifest, 'app/screenFiles.ts').js,
     rowsFile,
     rowsSheet,
     websiteUrl,
