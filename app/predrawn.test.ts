@@ -39,6 +39,7 @@ function type(input: HTMLInputElement, text: string): void {
 }
 
 afterEach(() => {
+  Object.assign(window, { innerWidth: 1024, innerHeight: 768 })
   delete (window as { __pageStart?: unknown }).__pageStart
   document.documentElement.className = ''
   document.head.innerHTML = ''
@@ -298,6 +299,7 @@ describe('the job list drawn by the page script on a signed-in start', () => {
     localStorage.setItem('location', JSON.stringify({ value: '330100', label: '杭州' }))
     scriptJobList(typeof jobList === 'function' ? jobList : { jobList })
     document.body.innerHTML = '<div id="app"></div>'
+    Object.assign(window, { innerWidth: 412, innerHeight: 823 })
     runPageScripts(script)
     new Function(rowsScript('pages/jobs/jobs', await renderScreen('pages/jobs/jobs')))()
     // the rows' own sheet is in
@@ -319,6 +321,9 @@ describe('the job list drawn by the page script on a signed-in start', () => {
   ])('draws the rows, texts and top area exactly as the screen does (%s)', async (_case, jobList) => {
     const copy = await pageWithCopy(jobList)
     expect(copy?.getAttribute('aria-hidden')).toBe('true')
+    // first as many rows as can stand on the screen (a 412 by 823 phone: six rows of at least 137 px)
+    expect(copy?.querySelectorAll('.job-item')).toHaveLength(Math.min(jobList.length, 6))
+    await pageFrame()
     expect(copy?.querySelectorAll('.job-item')).toHaveLength(jobList.length)
     // server text stays text
     expect(copy?.querySelector('b')).toBeNull()

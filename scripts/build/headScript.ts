@@ -1,6 +1,7 @@
 // The small script that index.html runs in its head (scripts/build/predraw.ts writes it in).
 import { firstJobListQuery } from '../../app/common/jobListFirst.ts'
 import { ROWS_SCRIPT_PARTS } from '../../app/common/jobListRow.ts'
+import { COLUMN_MAX_WIDTH } from '../../app/platform/device.ts'
 
 /**
  * The job list's first request as the screen asks it (the same keys in the same order, encoded as the http
@@ -179,6 +180,14 @@ function rowParts(): string {
 }
 
 /**
+ * The least height of a job row with its gap, in layout units: 40 above and below, three one-line texts of 32,
+ * 26 and 26 units at line height 1.5 with 16 between them, and 20 to the next row (a test checks it on the
+ * real screen). The copy first draws as many rows as can stand on the screen (the app column's width sets the
+ * unit), the rest once it has painted: rows below the screen would only hold its first paint back.
+ */
+export const ROW_MIN_UNITS = 250
+
+/**
  * The job list's rows as pages/jobs/jobs.vue draws them for its first reply (one page of rows, the
  * loading text, the stored city's name), in a copy of the screen's markup. Any field it cannot show exactly
  * as the screen would (an object, a time in another form) and the copy is not drawn at all.
@@ -199,11 +208,12 @@ function show(){if(cover||!ready.css||!ready.rows)return;if(d.readyState=="loadi
 var app=d.getElementById("app");if(!app)return;if(up(app))return drop();var w=build();
 var list=w.querySelector(".job-list"),end=list&&list.querySelector(".loading-text");if(!end)return drop();var sc="";for(var k=0;k<list.attributes.length;k++)if(/^data-v-/.test(list.attributes[k].name))sc=list.attributes[k].name;
 function el(tag,cls,text){var e=d.createElement(tag);e.className=cls;if(sc)e.setAttribute(sc,"");if(text!==undefined)e.textContent=text;return e}
-var pg=el("div","job-page"),R=ready.rows;for(var i=0;i<R.rows.length;i++){var x=R.rows[i],it=el("div","job-item"),a=el("div","justify-div"),b2=el("div","justify-div job-line");it.setAttribute("role","link");it.setAttribute("tabindex","0");
+var pg=el("div","job-page"),R=ready.rows,n=R.rows.length,i=0,k=Math.min(n,Math.ceil(innerHeight/(${ROW_MIN_UNITS}*Math.min(innerWidth,${COLUMN_MAX_WIDTH})/750)));
+function row(){var x=R.rows[i++],it=el("div","job-item"),a=el("div","justify-div"),b2=el("div","justify-div job-line");it.setAttribute("role","link");it.setAttribute("tabindex","0");
 a.appendChild(el("span","job-name zp-ellipsis",x.name));a.appendChild(el("span","job-salary num_color",x.salaryName));b2.appendChild(el("span","job-detail zp-ellipsis",x.detailLine));b2.appendChild(el("span","job-time",x.refreshTime));
 it.appendChild(a);it.appendChild(b2);it.appendChild(el("div","job-company zp-ellipsis",x.companyName));pg.appendChild(it)}
-list.insertBefore(pg,end);if(!R.more)end.textContent="已加载全部";var city=w.querySelector(".location-div .zp-ellipsis");if(city&&R.city!==null)city.textContent=R.city;
-cover=w;w.className="predraw-rows";handover.drawn=1;requestAnimationFrame(function(){setTimeout(function(){handover.painted=1},0)});
+while(i<k)row();list.insertBefore(pg,end);if(!R.more)end.textContent="已加载全部";var city=w.querySelector(".location-div .zp-ellipsis");if(city&&R.city!==null)city.textContent=R.city;
+cover=w;w.className="predraw-rows";handover.drawn=1;requestAnimationFrame(function(){setTimeout(function(){handover.painted=1;if(w.parentNode)while(i<n)row()},0)});
 var gone=0,late,mo;function off(){if(gone)return;gone=1;if(mo)mo.disconnect();clearTimeout(late);if(w.parentNode)w.parentNode.removeChild(w)}
 function check(){if(app.hasAttribute("data-predrawn"))return;if(app.querySelector(".job-item")||app.querySelector('.frame-screen:not([data-screen="${screenPath}"])'))return off();if(app.querySelector(".jobs-page")&&!late)late=setTimeout(off,1500)}
 mo=new MutationObserver(check);mo.observe(app,{childList:true,subtree:true,attributes:true,attributeFilter:["data-predrawn"]});setTimeout(off,20000);check()}catch(z){drop()}}`

@@ -1,5 +1,6 @@
 import { expect, test, type Page } from '@playwright/test'
 import { storeSignIn } from './signIn'
+import { ROW_MIN_UNITS } from '../../scripts/build/headScript.ts'
 
 // A signed-in start paints the job list's first rows from the page's script, before the app's code
 // is in; the app's own list then takes the place of that copy without a visible change.
@@ -41,6 +42,17 @@ test('a signed-in start shows the drawn rows, then the real list, which opens a 
   page.on('request', (r) => {
     if (new URL(r.url()).pathname === '/api/jobs/list') lists.push(r.url())
   })
+  // what the copy holds when it is first drawn: its last row reaches past the screen's foot
+  await page.addInitScript(() => {
+    const seen = new MutationObserver(() => {
+      const items = document.querySelectorAll('.predraw-rows:not(.predraw-rows-ahead) .job-item')
+      if (!items.length) return
+      seen.disconnect()
+      const w = window as unknown as { __firstCopy: { rows: number; lastBottom: number } }
+      w.__firstCopy = { rows: items.length, lastBottom: items[items.length - 1].getBoundingClientRect().bottom }
+    })
+    seen.observe(document, { childList: true, subtree: true, attributes: true, attributeFilter: ['class'] })
+  })
   const release = await holdStartUp(page)
   await page.goto('/', { waitUntil: 'commit' })
 
@@ -48,6 +60,8 @@ test('a signed-in start shows the drawn rows, then the real list, which opens a 
   await expect(drawn.first()).toBeVisible()
   await expect(page.locator('#app .job-item')).toHaveCount(0)
   await expect(page.locator('.predraw-rows .job-name').first()).not.toBeEmpty()
+  // the rows below the screen come once the copy has painted
+  await page.waitForFunction(() => (window as unknown as { __predrawRows?: { painted?: number } }).__predrawRows?.painted === 1)
   const before = await shape(page, '.predraw-rows .jobs-page')
   const count = await drawn.count()
   expect(count).toBeGreaterThan(0)
@@ -73,6 +87,14 @@ test('a signed-in start shows the drawn rows, then the real list, which opens a 
   await expect(page.locator('#app .job-item')).toHaveCount(count)
   // one request: the screen took the early reply
   expect(lists).toHaveLength(1)
+  // the copy's first paint draws the rows that can stand on the screen, reckoned at this least height
+  const rows = await page.locator('#app .job-item').evaluateAll((items) =>
+    items.map((el) => ({ step: el.getBoundingClientRect().height + parseFloat(getComputedStyle(el).marginBottom), column: el.parentElement!.getBoundingClientRect().width })),
+  )
+  for (const r of rows) expect(r.step).toBeGreaterThanOrEqual((ROW_MIN_UNITS * r.column) / 750)
+  const first = await page.evaluate(() => (window as unknown as { __firstCopy: { rows: number; lastBottom: number } }).__firstCopy)
+  expect(first.rows).toBeLessThan(count)
+  expect(first.lastBottom).toBeGreaterThanOrEqual(page.viewportSize()!.height)
 
   const name = (await page.locator('#app .job-item .job-name').first().textContent()) ?? ''
   await page.locator('#app .job-item').first().click()
