@@ -101,6 +101,9 @@ describe('early requests of a signed-in start', () => {
     if (location !== undefined) localStorage.setItem('location', JSON.stringify(location))
   }
 
+  /** The files the page has asked for so far, in order. */
+  const asked = () => Array.from(document.head.children, (e) => e.getAttribute('src') ?? e.getAttribute('href'))
+
   /** Scripts the job list's two calls; gives the address of every call, in order. */
   function countRequests() {
     const backend = scriptJobList({ jobList: [{ id: 7 }] })
@@ -177,7 +180,6 @@ describe('early requests of a signed-in start', () => {
     signIn()
     const seen = countRequests()
     new Function(script.head)()
-    const asked = () => Array.from(document.head.children, (e) => e.getAttribute('src') ?? e.getAttribute('href'))
     expect(asked()).toEqual(['./assets/rows-1.js', './assets/rows-1.css'])
     // the list reply, the rows' sheet and the row script all land while the page is still being parsed
     await new Promise((done) => setTimeout(done, 0))
@@ -201,7 +203,6 @@ describe('early requests of a signed-in start', () => {
     const seen = countRequests()
     new Function(script.head)()
     new Function(script.tail)()
-    const asked = () => Array.from(document.head.children, (e) => e.getAttribute('src') ?? e.getAttribute('href'))
     expect(asked()).toEqual(['./assets/rows-1.js', './assets/rows-1.css'])
     // the list reply lands: the second request and the app's sheets leave now, not once the rows are drawn
     await new Promise((done) => setTimeout(done, 0))
@@ -219,7 +220,6 @@ describe('early requests of a signed-in start', () => {
     const backend = scriptJobList(() => reply.promise)
     const seen = () => backend.all().map((c) => new URL(c.url).pathname)
     new Function(script.head)()
-    const asked = () => Array.from(document.head.children, (e) => e.getAttribute('src') ?? e.getAttribute('href'))
     document.head.querySelector('link')!.dispatchEvent(new Event('load'))
     new Function(rowsScript('pages/jobs/jobs', ''))()
     document.head.querySelector('script')!.dispatchEvent(new Event('load'))

@@ -32,19 +32,17 @@ export function importAgain<T>(key: string, load: () => Promise<T>): Promise<T> 
 const failed = new Set<string>()
 
 /**
- * A component whose code comes on first use: `component` holds it once it is in; `load()` asks for it
- * (once while on its way), and after a failure the next `load()` asks again.
+ * A module asked for on first use: `load()` asks for it once while it is on its way and keeps it once in
+ * (`loaded()`, so a later use needs no wait); after a failure the next `load()` asks again.
  */
-export function lazyComponent(key: string, load: () => Promise<{ default: Component }>) {
-  const component = shallowRef<Component | null>(null)
-  let loading: Promise<void> | null = null
+export function importOnce<T>(key: string, load: () => Promise<T>) {
+  let loaded: T | undefined
+  let loading: Promise<T> | null = null
   return {
-    component,
-    load(): Promise<void> {
+    loaded: (): T | undefined => loaded,
+    load(): Promise<T> {
       loading ??= importAgain(key, load).then(
-        (m) => {
-          component.value = markRaw(m.default)
-        },
+        (m) => (loaded = m),
         (e: unknown) => {
           loading = null
           throw e
@@ -52,5 +50,18 @@ export function lazyComponent(key: string, load: () => Promise<{ default: Compon
       )
       return loading
     },
+  }
+}
+
+/** A component whose code comes on first use: `component` holds it once it is in (see importOnce). */
+export function lazyComponent(key: string, load: () => Promise<{ default: Component }>) {
+  const component = shallowRef<Component | null>(null)
+  const code = importOnce(key, load)
+  return {
+    component,
+    load: (): Promise<void> =>
+      code.load().then((m) => {
+        component.value = markRaw(m.default)
+      }),
   }
 }
