@@ -499,6 +499,24 @@ describe('browser history of screens opened alone', () => {
     frame.dispose()
   })
 
+  it.each([
+    ['the first screen', []],
+    ['a pushed screen', ['pages/two/d']],
+  ])('the browser\'s back after an address typed over %s goes to its parent', async (_case, pushed) => {
+    const frame = await boot()
+    for (const url of pushed) await navigateTo({ url })
+    await settle()
+    location.hash = '#/pages/two/c'
+    await popped()
+    await vi.waitFor(() => expect(frame.stack.map((s) => s.path)).toEqual(['pages/one/a', 'pages/two/c']))
+    await settle()
+    history.back()
+    await popped()
+    await vi.waitFor(() => expect(frame.stack.map((s) => s.path)).toEqual(['pages/one/a']))
+    await vi.waitFor(() => expect(location.hash).toBe('#/pages/one/a'))
+    frame.dispose()
+  })
+
   it('a reloaded pushed screen keeps a back step to its parent, by the browser\'s back button too', async () => {
     let frame = await boot()
     await navigateTo({ url: buildUrl('pages/two/d', { q: '北京' }) })

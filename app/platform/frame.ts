@@ -407,17 +407,22 @@ export class Frame {
       if (this.top) this.write('replace', this.armed ? 'armed' : 'base', this.hashFor(this.top))
       return
     }
-    // an address typed into the bar: open it as a shared address is opened
+    // an address typed into the bar: open it as a shared address is opened. The entry the browser made for
+    // it becomes the one beneath: the back press from the screen lands there and steps back.
     const typed = this.addressInBar()
     this.armed = false
+    this.write('replace', 'base', location.hash)
     void this.enqueue(async () => {
-      if (!typed) {
-        await this.syncHistory()
-        return
+      if (typed) {
+        try {
+          const screen = await this.make(typed, undefined)
+          while (this.stack.length) this.end(this.stack.pop() as Screen)
+          await this.openAlone(screen)
+        } catch (e) {
+          console.error('[frame]', e)
+        }
       }
-      const screen = await this.make(typed, undefined)
-      while (this.stack.length) this.end(this.stack.pop() as Screen)
-      await this.openAlone(screen)
+      // the address names the top screen, whether it opened or not
       await this.syncHistory()
     }).catch((e) => console.error('[frame]', e))
   }

@@ -263,6 +263,12 @@ test('a reloaded or shared address of a pushed screen comes up whole, with a way
   await expect(top(page, 'pages/mine/myRecord').locator('.frame-titlebar-text')).toHaveText('应聘记录')
   await back(page).click()
   await expect(page).toHaveURL(/#\/pages\/mine\/mine$/)
+  // the browser's back from a typed address steps back as the screen's own back does
+  await page.goto('/#/pages/mine/about')
+  await expect(top(page, 'pages/mine/about').locator('.frame-titlebar-text')).toHaveText('关于我们')
+  await page.goBack()
+  await expect(page).toHaveURL(/#\/pages\/mine\/mine$/)
+  await expect(top(page, 'pages/mine/mine')).toBeVisible()
 })
 
 test('every other screen of the demo account passes the watch', async ({ page }) => {
