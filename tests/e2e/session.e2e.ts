@@ -181,6 +181,18 @@ test('the sign-in screen opens another screen on the next tap when the screens\'
   await expect(screen(page, 'pages/login/getPwd')).toBeVisible()
 })
 
+test('with the line down before the toasts\' code came, a tap that finds no screen code still says so', async ({ page }) => {
+  let down = false
+  await page.route(/\/assets\/(screenFiles|OverlayLayer)-[^/]*\.js/, (route) => (down ? route.abort() : route.continue()))
+  await page.goto('/')
+  await expect(page.locator('#app:not([data-predrawn])')).toHaveCount(1)
+  down = true
+  await screen(page, 'pages/login/login').getByRole('button', { name: '忘记密码' }).click()
+  await expect(page.getByRole('alert')).toHaveText('网络异常，请稍后重试')
+  await expect(page.getByRole('alert')).toBeHidden()
+  await expect(page).toHaveURL(/#\/pages\/login\/login$/)
+})
+
 test('layout units come out floored, and a non-zero length under a pixel as 1 px', async ({ page }) => {
   const cases: Array<[number, number]> = [
     // units, screen width
