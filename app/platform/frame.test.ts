@@ -446,8 +446,8 @@ describe('end of page after the content grew', () => {
 describe('browser history of screens opened alone', () => {
   const popped = () => new Promise((r) => window.addEventListener('popstate', r, { once: true }))
 
-  async function boot() {
-    const frame = new Frame({ pages, load: async (p) => fixtures[p], history: true })
+  async function boot(load: (p: string) => Promise<Component> = async (p) => fixtures[p]) {
+    const frame = new Frame({ pages, load, history: true })
     setFrame(frame)
     mount(FrameView, { props: { frame }, attachTo: document.body })
     // as the app starts: the screen the address names
@@ -515,6 +515,20 @@ describe('browser history of screens opened alone', () => {
     await vi.waitFor(() => expect(frame.stack.map((s) => s.path)).toEqual(['pages/one/a']))
     await vi.waitFor(() => expect(location.hash).toBe('#/pages/one/a'))
     frame.dispose()
+  })
+
+  it('an address typed into the bar whose screen code cannot come leaves the bar naming the screen on top', async () => {
+    const error = vi.spyOn(console, 'error').mockImplementation(() => undefined)
+    const frame = await boot(async (p) => {
+      if (p === 'pages/two/c') throw new Error('lost on the network')
+      return fixtures[p]
+    })
+    location.hash = '#/pages/two/c'
+    await popped()
+    await vi.waitFor(() => expect(location.hash).toBe('#/pages/one/a'))
+    expect(frame.stack.map((s) => s.path)).toEqual(['pages/one/a'])
+    frame.dispose()
+    error.mockRestore()
   })
 
   it('a reloaded pushed screen keeps a back step to its parent, by the browser\'s back button too', async () => {
