@@ -517,7 +517,7 @@ describe('browser history of screens opened alone', () => {
     frame.dispose()
   })
 
-  it('an address typed into the bar whose screen code cannot come leaves the bar naming the screen on top', async () => {
+  it('an address typed into the bar whose screen code cannot come stays in the bar, so that a reload asks for it again', async () => {
     const error = vi.spyOn(console, 'error').mockImplementation(() => undefined)
     const frame = await boot(async (p) => {
       if (p === 'pages/two/c') throw new Error('lost on the network')
@@ -525,8 +525,10 @@ describe('browser history of screens opened alone', () => {
     })
     location.hash = '#/pages/two/c'
     await popped()
-    await vi.waitFor(() => expect(location.hash).toBe('#/pages/one/a'))
+    await vi.waitFor(() => expect(error).toHaveBeenCalled())
+    await settle()
     expect(frame.stack.map((s) => s.path)).toEqual(['pages/one/a'])
+    expect(location.hash).toBe('#/pages/two/c')
     frame.dispose()
     error.mockRestore()
   })

@@ -413,16 +413,13 @@ export class Frame {
     this.armed = false
     this.write('replace', 'base', location.hash)
     void this.enqueue(async () => {
+      // a screen whose code is lost leaves its address in the bar (with the toast that says so): a reload
+      // asks for it again
       if (typed) {
-        try {
-          const screen = await this.make(typed, undefined)
-          while (this.stack.length) this.end(this.stack.pop() as Screen)
-          await this.openAlone(screen)
-        } catch (e) {
-          console.error('[frame]', e)
-        }
+        const screen = await this.make(typed, undefined)
+        while (this.stack.length) this.end(this.stack.pop() as Screen)
+        await this.openAlone(screen)
       }
-      // the address names the top screen, whether it opened or not
       await this.syncHistory()
     }).catch((e) => console.error('[frame]', e))
   }
