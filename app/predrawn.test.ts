@@ -39,6 +39,8 @@ function type(input: HTMLInputElement, text: string): void {
 }
 
 afterEach(() => {
+  // the page's script names a bare address in the bar: each test starts on the bare address again
+  history.replaceState(null, '', location.pathname)
   Object.assign(window, { innerWidth: 1024, innerHeight: 768 })
   delete (window as { __pageStart?: unknown }).__pageStart
   document.documentElement.className = ''
@@ -259,6 +261,21 @@ describe('early requests of a signed-in start', () => {
       history.replaceState(null, '', '#')
       localStorage.clear()
     }
+  })
+
+  it.each([
+    ['signed out, on the bare address', false, '', '#/pages/login/login'],
+    ['signed in, on the bare address', true, '', '#/pages/jobs/jobs'],
+    ['signed in, on another screen\'s address', true, '#/pages/mine/mine', '#/pages/mine/mine'],
+  ])('%s, the bar names the screen the app opens before the app runs', async (_case, signedIn, start, named) => {
+    if (signedIn) signIn()
+    scriptJobList({ jobList: [] })
+    history.replaceState(null, '', location.pathname + start)
+    runPageScripts(script)
+    expect(location.hash).toBe(named)
+    // what the page goes on to ask for is done before the next test
+    await pageFrame()
+    await pageFrame()
   })
 
   it('signed out, the page script asks for nothing and leaves the drawing shown; its code is asked once it has painted', async () => {

@@ -82,7 +82,10 @@ export interface PageScripts {
  *   drawing hidden, nothing to paint before the rows) it also sends the rows' requests, below, while the
  *   rest of the page is still on its way.
  * - The tail's runs once the drawing is parsed. Any more work in the head would hold the first paint
- *   back, or make the parser stop for a frame and paint a blank page first.
+ *   back, or make the parser stop for a frame and paint a blank page first. It names a start on the bare
+ *   address in the bar by the screen the app will open (`home`, from the head): the bar then no longer
+ *   changes when the app shows it, and the browser, which looks for the page's icon again whenever the
+ *   address changes, asks for it once.
  * - When the drawing shows, it asks for the app's entry (modulepreload) at once and, once the drawing
  *   has painted, for the drawn screen's code, and starts the entry, which takes the drawing over (code
  *   from the cache would otherwise run first and hold the paint back). The page inlines only the rules
@@ -121,7 +124,7 @@ export function pageScripts(o: HeadScriptOptions): PageScripts {
   const read = 'function v(k){try{var r=localStorage.getItem(k);if(r===null)return;try{return JSON.parse(r)}catch(e){return r}}catch(e){}}'
   const head = `(function(){${read}
 var a=location.hash.replace(/^#\\/?/,"").split("?")[0],u=v("loginUserName"),t=v("token"),on=typeof u=="string"&&u!==""&&typeof t=="string"&&t!=="",skip=(a&&a!==${JSON.stringify(o.firstScreen)})||on;
-var d=document,rows=on&&(!a||a===${JSON.stringify(o.signedInScreen)});window.__pageStart={skip:skip,rows:rows};if(skip)d.documentElement.className+=" predraw-skip";
+var d=document,rows=on&&(!a||a===${JSON.stringify(o.signedInScreen)});window.__pageStart={skip:skip,rows:rows,home:a?"":on?${JSON.stringify(o.signedInScreen)}:${JSON.stringify(o.firstScreen)}};if(skip)d.documentElement.className+=" predraw-skip";
 if(rows){var R=window.__predrawRows={css:0,reply:null,city:null,go:null,tell:null,fail:0};function tell(){if(R.tell)R.tell()}function fail(){R.fail=1;tell()}try{
 var b=(${JSON.stringify(o.websiteUrl ?? '')}||location.origin).replace(/\\/+$/,""),hd={userName:u,token:t},c=v("location"),city="";
 if(c&&typeof c=="object"&&typeof c.label=="string"&&(typeof c.value=="string"||typeof c.value=="number"))city=String(c.value);R.city=c;
@@ -131,6 +134,7 @@ var s=d.createElement("script");s.src=${JSON.stringify('./' + o.rowsFile)};s.fet
 var l=d.createElement("link");l.rel="stylesheet";l.crossOrigin="";l.onload=function(){R.css=1;tell()};l.onerror=fail;l.href=${JSON.stringify('./' + o.rowsSheet)};d.head.appendChild(l);
 R.param=function(){go("/api/jobs/getParam")}}catch(x){R.fail=1}}})()`
   const tail = `(function(){var d=document,P=window.__pageStart||{},f=${files};delete window.__pageStart;${read}
+if(P.home)try{history.replaceState(history.state,"","#/"+P.home)}catch(e){}
 function pre(list,rel,as,k){var n=list.length;if(!n&&k)k();for(var i=0;i<list.length;i++){var l=d.createElement("link");l.rel=rel;if(as){l.as=as;if(as=="font")l.type="font/ttf"}l.crossOrigin="";if(k)l.onload=l.onerror=function(){if(--n==0)k()};l.href=list[i];d.head.appendChild(l)}}
 var rows=P.rows,R=rows&&window.__predrawRows||(window.__predrawRows={css:0,reply:null,city:null,go:null});
 function warm(){var q=${JSON.stringify(warmPieces())},i=0;function next(){if(R.reply||i>=q.length)return;try{var w=d.createElement("div");w.setAttribute("aria-hidden","true");w.style.cssText="position:absolute;top:0;left:-9999px;width:300px;visibility:hidden;font-family:PingFang SC,sans-serif;font-size:max(var(--rpx-min,1px),round(down,"+q[i][0]+" * var(--rpx) + .0001px,1px))";w.textContent=q[i][1];d.body.appendChild(w);w.offsetHeight;d.body.removeChild(w)}catch(z){return}i++;setTimeout(next,0)}next()}

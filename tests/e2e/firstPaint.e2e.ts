@@ -40,6 +40,20 @@ async function watchTwoLists(page: Page): Promise<() => Promise<number>> {
   return () => page.evaluate(() => (window as unknown as { __twoLists: number }).__twoLists)
 }
 
+/**
+ * How many times the browser asks for the page's icon. It asks from outside the page, which the page's
+ * request events do not show; the browser's own network log does.
+ */
+async function iconRequests(page: Page): Promise<() => number> {
+  const cdp = await page.context().newCDPSession(page)
+  await cdp.send('Network.enable')
+  let n = 0
+  cdp.on('Network.requestWillBeSent', (e) => {
+    if (new URL(e.request.url).pathname === '/favicon.ico') n++
+  })
+  return () => n
+}
+
 const takenOver = (page: Page) => expect(page.locator('#app')).not.toHaveAttribute('data-predrawn')
 
 test('the drawn sign-in screen keeps what was typed before the app took it over, and signs in', async ({ page }) => {
@@ -115,6 +129,7 @@ test.describe('opening elsewhere shows no drawn sign-in screen', () => {
       if (/\/assets\/predraw-rows-[^/]+\.js$/.test(path)) order.push('row script in')
     })
     const twoLists = await watchTwoLists(page)
+    const icons = await iconRequests(page)
     const release = await holdStartUp(page)
     await page.goto('/', { waitUntil: 'commit' })
     await page.waitForTimeout(300)
@@ -142,6 +157,8 @@ test.describe('opening elsewhere shows no drawn sign-in screen', () => {
     // the drawn copy went in the very task the app's screen came with its rows
     await expect(page.locator('.predraw-rows')).toHaveCount(0)
     expect(await twoLists()).toBe(0)
+    await page.waitForLoadState('networkidle')
+    expect(icons()).toBe(1)
     expect(refused).toEqual([])
   })
 
@@ -170,6 +187,7 @@ test('the shell and its code travel compressed; hashed code is kept a year, the 
 
 test('signed out, the page carries only what the sign-in paints: no row script, the app sheets after, one favicon', async ({ page }) => {
   const refused = watchPolicy(page)
+  const icons = await iconRequests(page)
   const asked: string[] = []
   page.on('request', (r) => asked.push(new URL(r.url()).pathname))
   const release = await holdStartUp(page)
@@ -195,7 +213,11 @@ test('signed out, the page carries only what the sign-in paints: no row script, 
   await page.waitForLoadState('networkidle')
   expect(asked.filter((p) => /predraw-rows/.test(p))).toEqual([])
   expect(asked.filter((p) => p.startsWith('/api/'))).toEqual([])
-  expect(asked.filter((p) => p === '/favicon.ico').length).toBeLessThanOrEqual(1)
+  // the bar named the sign-in before the app showed it: the browser, which looks for the icon again on a
+  // new address, asked for it once
+  await expect(page).toHaveURL(/#\/pages\/login\/login$/)
+  await page.waitForTimeout(300)
+  expect(icons()).toBe(1)
   expect(refused).toEqual([])
 })
 
